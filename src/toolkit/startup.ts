@@ -1,0 +1,28 @@
+import { ToolkitEngine } from './engine.js';
+import { consoleErrorReporter, type ErrorReporter } from './error_reporting.js';
+import type { SystemUiPlatform } from './system_ui_platform.js';
+
+export interface StartupOptions {
+  /** The generated plug-in registrant, already bound to the host's registrar. */
+  readonly registerPlugins: () => void;
+  /** The app's entry point. */
+  readonly main: () => void;
+  /** The host's half of the system-UI service. */
+  readonly systemUi: SystemUiPlatform;
+  readonly reporter?: ErrorReporter;
+  readonly process?: Pick<NodeJS.Process, 'on'>;
+}
+
+/**
+ * The toolkit's start-up sequence: start the engine, route unobserved asynchronous errors to
+ * the reporter (they never end the process), run plug-in registration, then the app's `main`.
+ */
+export function runStartupSequence(options: StartupOptions): ToolkitEngine {
+  const reporter = options.reporter ?? consoleErrorReporter();
+  const engine = new ToolkitEngine(reporter, options.systemUi);
+  ToolkitEngine.current = engine;
+  (options.process ?? process).on('unhandledRejection', (reason) => reporter.reportUnobservedError(reason));
+  options.registerPlugins();
+  options.main();
+  return engine;
+}

@@ -1,0 +1,12 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { it } from 'node:test';
+import { promisify } from 'node:util';
+
+it('a refused system-UI request is reported as an unobserved error and the app keeps running', async () => {
+  const script = fileURLToPath(new URL('./support/app_with_refusing_system_ui.js', import.meta.url));
+  const { stdout, stderr } = await promisify(execFile)(process.execPath, [script]);
+  assert.equal(stdout, 'still running; web views created: 1\n');
+  assert.equal(stderr.match(/Unhandled asynchronous error:\nError: system UI refused/g)?.length, 2, stderr);
+});
