@@ -1,0 +1,39 @@
+import type { Protocol } from 'devtools-protocol';
+
+const levels: Partial<Record<Protocol.Runtime.ConsoleAPICalledEvent['type'], string>> = {
+  error: 'ERROR',
+  assert: 'ERROR',
+  warning: 'WARNING',
+  debug: 'VERBOSE1',
+};
+
+function describe(value: Protocol.Runtime.RemoteObject): string {
+  if (value.type === 'undefined') return 'undefined';
+  if ('value' in value) return typeof value.value === 'string' ? value.value : JSON.stringify(value.value);
+  return value.unserializableValue ?? value.description ?? value.type;
+}
+
+function line(level: string, text: string, frame: Protocol.Runtime.CallFrame | undefined): string {
+  const lineNumber = frame ? frame.lineNumber + 1 : 0;
+  const oneLine = text.replace(/\r?\n/g, '\\n');
+  return `[${level}:CONSOLE(${lineNumber})] "${oneLine}", source: ${frame?.url ?? ''} (${lineNumber})`;
+}
+
+/** A console call of the page as one device-log line. */
+export function consoleLine(event: Protocol.Runtime.ConsoleAPICalledEvent): string {
+  return line(levels[event.type] ?? 'INFO', event.args.map(describe).join(' '), event.stackTrace?.callFrames[0]);
+}
+
+/** An uncaught exception of the page as one device-log line. */
+export function exceptionLine(event: Protocol.Runtime.ExceptionThrownEvent): string {
+  const details = event.exceptionDetails;
+  const text = details.exception?.description?.split('\n')[0] ?? details.text;
+  const frame = details.stackTrace?.callFrames[0];
+  return line('ERROR', text.startsWith('Uncaught') ? text : `Uncaught ${text}`, frame ?? {
+    functionName: '',
+    scriptId: details.scriptId ?? '',
+    url: details.url ?? '',
+    lineNumber: details.lineNumber,
+    columnNumber: details.columnNumber,
+  });
+}

@@ -1,0 +1,64 @@
+import type { WebViewSettings } from '../../web_view/settings.js';
+
+export interface LaunchContext {
+  readonly settings: WebViewSettings;
+  readonly profileDirectory: string;
+  readonly headless: boolean;
+  /** The window starts with no browser UI and no system bars. */
+  readonly fullScreen: boolean;
+  readonly runningAsRoot: boolean;
+}
+
+export interface LaunchSwitch {
+  readonly value: (context: LaunchContext) => string;
+  readonly reason: string;
+  readonly when?: (context: LaunchContext) => boolean;
+}
+
+const fixed = (value: string) => () => value;
+
+/** The screen a headless window stands on: landscape, as on a tablet. */
+export const headlessScreen = { width: 1280, height: 800 } as const;
+
+/**
+ * Every switch Chromium gets, each with its reason. Nothing else is added: no automation
+ * defaults (popup blocking off, font overrides, colour scheme, viewport, muted audio, hidden
+ * scroll bars) reaches the page.
+ */
+export const launchSwitches: readonly LaunchSwitch[] = [
+  { value: fixed('--remote-debugging-pipe'), reason: 'the host speaks DevTools over a pipe; no port is opened' },
+  { value: (c) => `--user-data-dir=${c.profileDirectory}`, reason: "the app's own persistent profile: storage, cookies and cache survive launches" },
+  { value: fixed('--no-first-run'), reason: 'no first-run dialogs over the page' },
+  { value: fixed('--no-default-browser-check'), reason: 'no default-browser bar over the page' },
+  { value: fixed('--password-store=basic'), reason: 'no desktop keyring prompt over the page' },
+  { value: fixed('--disable-blink-features=AutomationControlled'), reason: 'navigator.webdriver stays false, as in a plain browser' },
+  {
+    value: fixed('--allow-file-access-from-files'),
+    reason: 'allowFileAccessFromFileURLs: file pages read their neighbouring files',
+    when: (c) => c.settings.allowFileAccessFromFileURLs,
+  },
+  {
+    value: fixed('--autoplay-policy=user-gesture-required'),
+    reason: 'mediaPlaybackRequiresUserGesture: media waits for a gesture',
+    when: (c) => c.settings.mediaPlaybackRequiresUserGesture,
+  },
+  { value: fixed('--kiosk'), reason: 'no system overlays asked for: full screen with no browser UI', when: (c) => c.fullScreen },
+  { value: fixed('--headless'), reason: 'no visible window was asked for', when: (c) => c.headless },
+  {
+    value: fixed(`--screen-info={${headlessScreen.width}x${headlessScreen.height}}`),
+    reason: 'a headless window stands on a landscape screen',
+    when: (c) => c.headless,
+  },
+  {
+    value: fixed(`--window-size=${headlessScreen.width},${headlessScreen.height}`),
+    reason: 'a headless window that is not full screen still fills that screen',
+    when: (c) => c.headless && !c.fullScreen,
+  },
+  { value: fixed('--no-sandbox'), reason: "Chromium's sandbox cannot start as root; for every other user it stays on", when: (c) => c.runningAsRoot },
+  { value: fixed('about:blank'), reason: 'nothing loads before the settings are applied to the page' },
+];
+
+/** The command line, in list order. */
+export function launchArguments(context: LaunchContext): string[] {
+  return launchSwitches.filter((s) => s.when?.(context) ?? true).map((s) => s.value(context));
+}

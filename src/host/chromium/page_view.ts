@@ -1,0 +1,97 @@
+import type { Protocol } from 'devtools-protocol';
+import type { CDPSession } from 'puppeteer-core';
+import type { WebViewSettings } from '../../web_view/settings.js';
+import { consoleLine, exceptionLine } from './console_lines.js';
+import { enableFileOriginCors } from './file_origin_cors.js';
+import { resolveFontFamily } from './fonts.js';
+
+export interface PageViewEvents {
+  /** One device-log line for each console message or uncaught exception of the page. */
+  readonly onLogLine: (line: string) => void;
+  /** The page's renderer process ended. */
+  readonly onRendererGone: () => void;
+}
+
+function fontFamilies(settings: WebViewSettings): Protocol.Page.FontFamilies {
+  const families: Protocol.Page.FontFamilies = {
+    standard: resolveFontFamily(settings.standardFontFamily),
+    sansSerif: resolveFontFamily(settings.sansSerifFontFamily),
+    serif: resolveFontFamily(settings.serifFontFamily),
+    fixed: resolveFontFamily(settings.fixedFontFamily),
+    cursive: resolveFontFamily(settings.cursiveFontFamily),
+    fantasy: resolveFontFamily(settings.fantasyFontFamily),
+  };
+  return Object.fromEntries(Object.entries(families).filter(([, family]) => family !== undefined));
+}
+
+/** One page target of the browser, set up from the settings before its first load. */
+export class PageView {
+  private readonly frameUrls = new Map<string, string>();
+  private orientation: Protocol.Emulation.ScreenOrientation | undefined;
+
+  constructor(
+    readonly session: CDPSession,
+    readonly targetId: string,
+    private readonly settings: WebViewSettings,
+  ) {}
+
+  /** Applies every per-page setting; call before the first navigation. */
+  async prepare(events: PageViewEvents): Promise<void> {
+    const { session, settings } = this;
+    session.on('Runtime.consoleAPICalled', (event) => events.onLogLine(consoleLine(event)));
+    session.on('Runtime.exceptionThrown', (event) => events.onLogLine(exceptionLine(event)));
+    session.on('Inspector.targetCrashed', () => events.onRendererGone());
+    session.on('Page.frameNavigated', ({ frame }) => this.frameUrls.set(frame.id, frame.url));
+    session.on('Page.frameDetached', ({ frameId }) => this.frameUrls.delete(frameId));
+    await Promise.all([
+      session.send('Runtime.enable'),
+      session.send('Page.enable'),
+      session.send('Inspector.enable'),
+      session.send('Page.setFontFamilies', { fontFamilies: fontFamilies(settings) }),
+      session.send('Page.setFontSizes', { fontSizes: { standard: settings.defaultFontSize, fixed: settings.defaultFixedFontSize } }),
+      this.applyMetrics(),
+      session.send('Emulation.setTouchEmulationEnabled', { enabled: settings.supportZoom, maxTouchPoints: 10 }),
+      session.send('Emulation.setEmitTouchEventsForMouse', { enabled: settings.supportZoom, configuration: 'mobile' }),
+      settings.allowUniversalAccessFromFileURLs
+        ? enableFileOriginCors(session, (frameId) => this.frameUrls.get(frameId)?.startsWith('file:') ?? false)
+        : undefined,
+    ]);
+  }
+
+  /** Shows the page in `orientation`; the same orientation again changes nothing. */
+  async setOrientation(orientation: Protocol.Emulation.ScreenOrientation | undefined): Promise<void> {
+    if (orientation?.type === this.orientation?.type) return;
+    this.orientation = orientation;
+    await this.applyMetrics();
+  }
+
+  private applyMetrics(): Promise<unknown> {
+    // Width and height 0 follow the window; mobile gives the wide viewport, overview mode and
+    // overlay scroll bars of a device's web view.
+    return this.session.send('Emulation.setDeviceMetricsOverride', {
+      width: 0,
+      height: 0,
+      deviceScaleFactor: 0,
+      mobile: this.settings.useWideViewPort && this.settings.loadWithOverviewMode,
+      ...(this.orientation ? { screenOrientation: this.orientation } : {}),
+    });
+  }
+
+  /** Navigates and settles once the new document's load event has fired. */
+  async load(url: string): Promise<void> {
+    const loaded = new Promise<void>((resolve) => this.session.once('Page.loadEventFired', () => resolve()));
+    // A failed load shows the engine's own error page, which fires its load event too.
+    await this.session.send('Page.navigate', { url });
+    await loaded;
+  }
+
+  async url(): Promise<string> {
+    const { frameTree } = await this.session.send('Page.getFrameTree');
+    return frameTree.frame.url;
+  }
+
+  async screenshot(): Promise<Buffer> {
+    const { data } = await this.session.send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
+  }
+}
