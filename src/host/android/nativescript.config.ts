@@ -1,0 +1,8 @@
+import type { NativeScriptConfig } from '@nativescript/core';
+
+export default {
+  // The root package.json's "appId".
+  id: 'org.example.localpage',
+  appPath: 'src',
+  appResourcesPath: 'App_Resources',
+} satisfies NativeScriptConfig;
