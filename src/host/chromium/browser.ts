@@ -11,7 +11,9 @@ export class ChromiumBrowser {
 
   /**
    * Starts Chromium with exactly `args` over a DevTools pipe. The client library is used only
-   * as the protocol connection: it attaches to no page, so it sets nothing on any page.
+   * as the protocol connection: it keeps to the browser and its tab containers and attaches to
+   * no page, so it sets nothing on any page. (It must see the tabs: a window opened by script
+   * waits inside its tab until the library lets it run.)
    */
   static async launch(executablePath: string, args: readonly string[]): Promise<ChromiumBrowser> {
     const browser = await puppeteer.launch({
@@ -21,7 +23,15 @@ export class ChromiumBrowser {
       pipe: true,
       defaultViewport: null,
       waitForInitialPage: false,
-      targetFilter: (target) => target.type() === 'browser',
+      targetFilter: (target) => {
+        // The library reports tab containers as "tab", a type its public list leaves out.
+        const type: string = target.type();
+        return type === 'browser' || type === 'tab';
+      },
+      // The host decides what a signal does; the library still ends the browser with us.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     const session = await browser.target().createCDPSession();
     return new ChromiumBrowser(browser, session);
@@ -54,15 +64,18 @@ export class ChromiumBrowser {
   }
 
   /**
-   * Keeps the page to one window: a window that `openerId` opens is closed as soon as it
-   * appears, and `onWindowRequest` loads its address in the opener instead.
+   * Keeps the page to one window: a window that `openerId` opens (when the popup blocker lets
+   * it) is closed as soon as it appears, and `onWindowRequest` loads its address in the opener.
    */
   keepToOneWindow(openerId: string, pageSession: CDPSession, onWindowRequest: (url: string) => void): void {
-    pageSession.on('Page.windowOpen', ({ url }) => onWindowRequest(url));
+    // The new target may not know its address yet; the opener's request names it.
+    let requested: string | undefined;
+    pageSession.on('Page.windowOpen', ({ url }) => (requested = url));
     this.session.on('Target.targetCreated', ({ targetInfo }) => {
-      if (targetInfo.type === 'page' && targetInfo.openerId === openerId) {
-        this.session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
-      }
+      if (targetInfo.type !== 'page' || targetInfo.openerId !== openerId) return;
+      this.session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      const url = targetInfo.url && targetInfo.url !== 'about:blank' ? targetInfo.url : requested;
+      if (url) onWindowRequest(url);
     });
   }
 

@@ -23,12 +23,13 @@ export function corsHeadersForFileOrigin(
   event: Protocol.Fetch.RequestPausedEvent,
   isFileDocument: (frameId: string) => boolean,
 ): { responseCode: number; responseHeaders: Header[] } | undefined {
+  // A file document's origin is opaque ("null"), or "file://" once file pages may read each other.
   const origin = header(event.request.headers, 'origin');
-  if (origin !== 'null' || !isFileDocument(event.frameId)) return undefined;
+  if ((origin !== 'null' && origin !== 'file://') || !isFileDocument(event.frameId)) return undefined;
   const kept = (event.responseHeaders ?? []).filter((h) => !h.name.toLowerCase().startsWith('access-control-'));
   const preflight = event.request.method === 'OPTIONS' && header(event.request.headers, 'access-control-request-method') !== undefined;
   const answer: Header[] = [
-    { name: 'Access-Control-Allow-Origin', value: 'null' },
+    { name: 'Access-Control-Allow-Origin', value: origin },
     { name: 'Access-Control-Allow-Credentials', value: 'true' },
   ];
   if (preflight) {

@@ -1,10 +1,15 @@
+import os from 'node:os';
 import { runHost } from './run_host.js';
 
-const { exitCode } = runHost({
+const { host, exitCode } = runHost({
   args: process.argv.slice(2),
   env: process.env,
   runningAsRoot: process.getuid?.() === 0,
   stdout: (line) => process.stdout.write(`${line}\n`),
   stderr: (line) => process.stderr.write(`${line}\n`),
 });
+// Ended from outside: close the window and leave, as a device ends an app.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => void host?.stop(undefined, 128 + os.constants.signals[signal]));
+}
 process.exitCode = await exitCode;
