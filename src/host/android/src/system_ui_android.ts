@@ -1,6 +1,6 @@
 import {
-  DeviceOrientation,
   SystemUiOverlay,
+  type DeviceOrientation,
   type SystemUiMode,
   type SystemUiPlatform,
 } from '../../../toolkit/system_ui_platform.js';
