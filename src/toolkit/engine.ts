@@ -39,7 +39,7 @@ export class ToolkitEngine implements ElementOwner {
 
   /** Marks `element` dirty; settles once the next flush has rebuilt it. */
   scheduleRebuild(element: Element): Promise<void> {
-    if (this.dirty.size === 0) this.flushed = new Promise((resolve) => queueMicrotask(() => resolve(this.flush())));
+    if (this.dirty.size === 0) this.flushed = Promise.resolve().then(() => this.flush());
     this.dirty.add(element);
     return this.flushed;
   }

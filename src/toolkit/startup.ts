@@ -10,7 +10,7 @@ export interface StartupOptions {
   /** The host's half of the system-UI service. */
   readonly systemUi: SystemUiPlatform;
   readonly reporter?: ErrorReporter;
-  readonly process?: Pick<NodeJS.Process, 'on'>;
+  readonly process?: { on(event: 'unhandledRejection', listener: (reason: unknown) => void): unknown };
 }
 
 /**

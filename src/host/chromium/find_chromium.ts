@@ -7,7 +7,9 @@ const executableNames = ['chromium', 'chromium-browser', 'google-chrome', 'googl
 function isExecutableFile(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
+    const stat = statSync(path);
+    // Root passes every access check, so the execute bits are read as well.
+    return stat.isFile() && (stat.mode & 0o111) !== 0;
   } catch {
     return false;
   }

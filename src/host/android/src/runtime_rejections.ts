@@ -10,10 +10,10 @@ interface RuntimeGlobal {
  * Forwards each `unhandledrejection` event of the NativeScript runtime to `listener`, which
  * then owns the report, so the runtime's own log line is cancelled.
  */
-function on(_event: 'unhandledRejection', listener: (reason: unknown, promise: Promise<unknown>) => void): void {
+function on(_event: 'unhandledRejection', listener: (reason: unknown) => void): void {
   (globalThis as unknown as RuntimeGlobal).addEventListener('unhandledrejection', (event) => {
     event.preventDefault();
-    listener(event.reason, event.promise);
+    listener(event.reason);
   });
 }
 
@@ -23,4 +23,4 @@ function on(_event: 'unhandledRejection', listener: (reason: unknown, promise: P
  * `unhandledrejection` event on the global scope instead. Only that one event is ever asked
  * for, so only that overload of `process.on` is implemented.
  */
-export const runtimeRejections = { on } as Pick<NodeJS.Process, 'on'>;
+export const runtimeRejections = { on };

@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { chmodSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { describe, it } from 'node:test';
+import { findChromium } from '../src/host/chromium/find_chromium.js';
+import { launchArguments, launchSwitches } from '../src/host/chromium/launch_switches.js';
+import { messages } from '../src/host/chromium/messages.js';
+import { settingsMapping } from '../src/host/chromium/settings_mapping.js';
+import { webViewSettingsProfile } from '../src/app/web_view_settings_profile.js';
+import { temporaryFolder, writeFixture } from './support/host_harness.js';
+
+const notAProgram = join(writeFixture({ 'notes.txt': 'just text' }), 'notes.txt');
+const hostMain = fileURLToPath(new URL('../src/host/chromium/main.js', import.meta.url));
+
+async function runHostCommand(args: string[], env: NodeJS.ProcessEnv = {}) {
+  const merged = { ...process.env, XDG_DATA_HOME: temporaryFolder('data'), ...env };
+  try {
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, [hostMain, ...args], { env: merged });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
+
+function pngSize(file: string): [number, number] {
+  const png = readFileSync(file);
+  assert.equal(png.subarray(1, 4).toString(), 'PNG');
+  return [png.readUInt32BE(16), png.readUInt32BE(20)];
+}
+
+describe('host command line', () => {
+  it('--headless --screenshot writes a landscape PNG of the whole window and exits 0', async () => {
+    const folder = temporaryFolder('shot');
+    const file = join(folder, 'shot.png');
+    const assets = writeFixture({ 'packages/index.html': '<script>console.log("ready")</script>' });
+    const result = await runHostCommand(['--headless', '--screenshot', file, '--assets', assets]);
+    assert.equal(result.code, 0, result.stderr);
+    assert.deepEqual(pngSize(file), [1280, 800]);
+    assert.match(result.stdout, /"ready"/);
+    assert.deepEqual(readdirSync(folder), ['shot.png'], 'nothing else is left beside it');
+  });
+
+  const refusals: [string, string[], NodeJS.ProcessEnv, string][] = [
+    ['an unknown flag', ['--fullscreen'], {}, messages.unknownFlag('--fullscreen')],
+    ['a flag without its value', ['--headless', '--screenshot'], {}, messages.missingValue('--screenshot')],
+    ['no display for a window', [], { DISPLAY: '', WAYLAND_DISPLAY: '' }, messages.noDisplay],
+    ['no Chromium anywhere', ['--headless'], { PATH: '/nonexistent', CHROMIUM_PATH: '' }, messages.chromiumNotFound],
+    ['a CHROMIUM_PATH that is no program', ['--headless'], { CHROMIUM_PATH: notAProgram }, messages.chromiumPathInvalid(notAProgram)],
+  ];
+  for (const [name, args, env, line] of refusals) {
+    it(`refuses ${name} with one line and a non-zero exit`, async () => {
+      const result = await runHostCommand(args, env);
+      assert.notEqual(result.code, 0);
+      assert.equal(result.stderr, `${line}\n`);
+    });
+  }
+
+  it('refuses an unwritable screenshot path before starting, and leaves no file', async () => {
+    const folder = temporaryFolder('readonly');
+    chmodSync(folder, 0o500);
+    const cases = [join(folder, 'missing', 'shot.png'), folder];
+    if (process.getuid?.() !== 0) cases.push(join(folder, 'shot.png'));
+    for (const file of cases) {
+      const result = await runHostCommand(['--headless', '--screenshot', file]);
+      assert.notEqual(result.code, 0);
+      assert.match(result.stderr, new RegExp(`^Cannot write the screenshot to ${file}: .+\\.\\n$`));
+      assert.equal(existsSync(join(folder, 'missing')) || existsSync(join(folder, 'shot.png')), false);
+    }
+  });
+});
+
+describe('launch switches', () => {
+  const base = {
+    settings: webViewSettingsProfile(),
+    profileDirectory: '/profile',
+    headless: false,
+    fullScreen: true,
+  };
+
+  it("turns Chromium's sandbox off only for root", () => {
+    assert.ok(launchArguments({ ...base, runningAsRoot: true }).includes('--no-sandbox'));
+    assert.ok(!launchArguments({ ...base, runningAsRoot: false }).includes('--no-sandbox'));
+  });
+
+  it('carries every switch that the settings table names, and no automation default', () => {
+    const args = launchArguments({ ...base, runningAsRoot: false });
+    for (const row of Object.values(settingsMapping)) {
+      if (row.kind === 'switch') assert.ok(args.includes(row.switch), row.switch);
+    }
+    for (const unwanted of ['--disable-popup-blocking', '--mute-audio', '--hide-scrollbars', '--force-color-profile', '--enable-automation', '--disable-web-security']) {
+      assert.ok(!args.some((arg) => arg.startsWith(unwanted)), unwanted);
+    }
+    assert.ok(launchSwitches.every((s) => s.reason.length > 0));
+  });
+
+  it("prefers the real binary behind Debian's wrapper script", () => {
+    const found = findChromium({ PATH: '/usr/bin' });
+    if (found.ok && existsSync('/usr/lib/chromium/chromium')) assert.equal(found.path, '/usr/lib/chromium/chromium');
+  });
+});
