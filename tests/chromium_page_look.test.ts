@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
 import { findChromium } from '../src/host/chromium/find_chromium.js';
+import { ToolkitEngine } from '../src/toolkit/engine.js';
 import { launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
 
 describe('what the page sees', () => {
@@ -19,6 +20,26 @@ describe('what the page sees', () => {
         })`),
         { orientation: 'landscape-secondary', angle: 270, window: [1280, 800], screen: [1280, 800], touch: true },
       );
+    } finally {
+      await app.stop();
+    }
+  });
+
+  it('a rebuild of the app repeats both window requests and the page notices nothing', async () => {
+    const app = await launchApp(
+      writeFixture({
+        'packages/index.html': `<script>
+          window.changes = [];
+          addEventListener('resize', () => changes.push('resize'));
+          screen.orientation.addEventListener('change', () => changes.push('orientation'));
+        </script>`,
+      }),
+    );
+    try {
+      await ToolkitEngine.current!.rebuildRoot();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.deepEqual(await app.evaluate('changes'), []);
+      assert.equal(await app.evaluate('screen.orientation.type'), 'landscape-secondary');
     } finally {
       await app.stop();
     }

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
@@ -103,6 +105,7 @@ describe('storage', () => {
       const app = await launchApp(assets, dataHome);
       try {
         assert.deepEqual(await app.evaluate('window.stored'), { local: launch, indexed: launch });
+        assert.equal(statSync(join(dataHome, 'org.example.localpage')).mode & 0o777, 0o700, 'the profile is the owner\'s alone');
       } finally {
         await app.stop();
       }

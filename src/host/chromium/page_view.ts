@@ -58,9 +58,8 @@ export class PageView {
     ]);
   }
 
-  /** Shows the page in `orientation`; the same orientation again changes nothing. */
+  /** Shows the page in `orientation`; the engine ignores an override equal to the one in force. */
   async setOrientation(orientation: Protocol.Emulation.ScreenOrientation | undefined): Promise<void> {
-    if (orientation?.type === this.orientation?.type) return;
     this.orientation = orientation;
     await this.applyMetrics();
   }
