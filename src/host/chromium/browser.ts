@@ -10,15 +10,16 @@ export class ChromiumBrowser {
   ) {}
 
   /**
-   * Starts Chromium with exactly `args` over a DevTools pipe. The client library is used only
+   * Starts Chromium with exactly `args` and `env` over a DevTools pipe. The client library is used only
    * as the protocol connection: it keeps to the browser and its tab containers and attaches to
    * no page, so it sets nothing on any page. (It must see the tabs: a window opened by script
    * waits inside its tab until the library lets it run.)
    */
-  static async launch(executablePath: string, args: readonly string[]): Promise<ChromiumBrowser> {
+  static async launch(executablePath: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<ChromiumBrowser> {
     const browser = await puppeteer.launch({
       executablePath,
       args: [...args],
+      env,
       ignoreDefaultArgs: true,
       pipe: true,
       defaultViewport: null,

@@ -76,7 +76,7 @@ export class ChromiumHost {
       fullScreen: this.windowMode.wantsFullScreen,
       runningAsRoot: config.runningAsRoot,
     });
-    const browser = (this.browser = await ChromiumBrowser.launch(config.chromiumPath, args));
+    const browser = (this.browser = await ChromiumBrowser.launch(config.chromiumPath, args, config.env));
     browser.process?.once('exit', (code, signal) => this.browserExited(code, signal));
 
     const target = await browser.firstPage();
