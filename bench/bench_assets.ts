@@ -1,0 +1,46 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const loadMark = "console.log('bench load ' + (performance.timeOrigin + performance.now()))";
+
+/** Prints the load event's time on the wall clock the bench started the process by. */
+export const loadPage = `<!doctype html><meta charset="utf-8"><title>bench</title>
+<script>addEventListener('load', () => ${loadMark});</script>`;
+
+/**
+ * After its load event, makes `count` XHRs one after another to `origin`, then prints how long
+ * they took and how many came back whole.
+ */
+export function crossOriginPage(origin: string, count: number): string {
+  return `<!doctype html><meta charset="utf-8"><title>bench</title>
+<script>
+const get = (i) => new Promise((resolve) => {
+  const xhr = new XMLHttpRequest();
+  xhr.open('GET', '${origin}/' + i);
+  xhr.onload = () => resolve(xhr.status === 200 && xhr.responseText === String(i));
+  xhr.onerror = () => resolve(false);
+  xhr.send();
+});
+addEventListener('load', async () => {
+  ${loadMark};
+  const started = performance.now();
+  let whole = 0;
+  for (let i = 0; i < ${count}; i++) if (await get(i)) whole++;
+  console.log('bench xhr ' + (performance.now() - started) + ' ' + whole);
+});
+</script>`;
+}
+
+/** An assets folder (the parent of `packages/`) holding `page` as packages/index.html. */
+export function writeAssets(folder: string, page: string): string {
+  mkdirSync(join(folder, 'packages'), { recursive: true });
+  writeFileSync(join(folder, 'packages', 'index.html'), page);
+  return folder;
+}
+
+/** Adds `count` files of `bytesEach` next to packages/index.html. */
+export function addNeighbours(folder: string, count: number, bytesEach: number): void {
+  const content = Buffer.alloc(bytesEach);
+  for (let i = 0; i < bytesEach; i++) content[i] = (i * 2654435761) >>> 24;
+  for (let i = 0; i < count; i++) writeFileSync(join(folder, 'packages', `asset-${i}.bin`), content);
+}

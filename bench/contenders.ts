@@ -1,0 +1,61 @@
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { webViewSettingsProfile } from '../src/app/web_view_settings_profile.js';
+import { findChromium } from '../src/host/chromium/find_chromium.js';
+import { launchArguments } from '../src/host/chromium/launch_switches.js';
+import type { Launch, Run } from './run_once.js';
+
+/** The project folder (this file runs from build/out/bench). */
+const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
+const hostMain = join(projectRoot, 'build', 'out', 'src', 'host', 'chromium', 'main.js');
+
+/** The host as `npm start -- --headless` runs it, showing `assets`, its profile under `dataHome`. */
+export function hostLaunch(assets: string, dataHome: string): Launch {
+  return {
+    command: process.execPath,
+    args: [hostMain, '--headless', '--assets', assets],
+    env: { ...process.env, XDG_DATA_HOME: dataHome },
+    devToolsPipe: false,
+  };
+}
+
+/** The switches the host starts Chromium with, from the app's own settings, without its start page. */
+function hostSwitches(profileDirectory: string): string[] {
+  const args = launchArguments({
+    settings: webViewSettingsProfile(),
+    profileDirectory,
+    headless: true,
+    // The app asks for no system overlays.
+    fullScreen: true,
+    runningAsRoot: process.getuid?.() === 0,
+  });
+  return args.filter((arg) => arg !== 'about:blank');
+}
+
+/**
+ * Chromium on its own: the binary the host finds, the host's switches, the asset page on the
+ * command line, console messages on stderr, and `baseline` switches of the comparison.
+ */
+export function bareLaunch(assets: string, dataHome: string, baseline: readonly string[] = []): Launch {
+  const chromium = findChromium(process.env);
+  if (!chromium.ok) throw new Error(chromium.error);
+  const page = pathToFileURL(join(assets, 'packages', 'index.html')).href;
+  return {
+    command: chromium.path,
+    args: [...hostSwitches(join(dataHome, 'profile')), '--enable-logging=stderr', '--v=0', ...baseline, page],
+    env: process.env,
+    devToolsPipe: true,
+  };
+}
+
+/**
+ * Throws unless the host's browser got exactly the switches bare Chromium gets. Its command line
+ * is compared from the first switch on, whatever starts it.
+ */
+export function checkSameSwitches(hostRun: Run): void {
+  const expected = hostSwitches('');
+  const browser = hostRun.commandLines.find((args) => args.includes(expected[0]!) && !args.some((a) => a.startsWith('--type=')));
+  const comparable = (args: readonly string[]) => args.filter((a) => !a.startsWith('--user-data-dir=') && a !== 'about:blank').join(' ');
+  const got = browser ? comparable(browser.slice(browser.indexOf(expected[0]!))) : undefined;
+  if (got !== comparable(expected)) throw new Error(`The host started Chromium with "${got}"; bare Chromium gets "${comparable(expected)}"`);
+}

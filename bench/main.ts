@@ -1,0 +1,116 @@
+// Start-up, memory and scale of the host against bare Chromium: `npm run bench`.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { addNeighbours, crossOriginPage, loadPage, writeAssets } from './bench_assets.js';
+import { bareLaunch, checkSameSwitches, hostLaunch } from './contenders.js';
+import { ratioLine, runsLine, type Side } from './figures.js';
+import { startLoopbackServer } from './loopback_server.js';
+import { runOnce, type Launch, type Run } from './run_once.js';
+
+const pairs = 7;
+const neighbours = { count: 10_000, bytesEach: 50_000 };
+const xhrCount = 200;
+const mebibyte = 1024 * 1024;
+
+const scratch = mkdtempSync(join(tmpdir(), 'bench-'));
+const removeScratch = () => rmSync(scratch, { recursive: true, force: true, maxRetries: 3 });
+process.once('SIGINT', () => {
+  removeScratch();
+  process.exit(130);
+});
+
+let runCount = 0;
+/** One run with a profile of its own, removed afterwards. */
+async function run(launch: (dataHome: string) => Launch, lastMark: string, sampleMemory = false): Promise<Run> {
+  const dataHome = join(scratch, `data-${runCount++}`);
+  try {
+    return await runOnce(launch(dataHome), lastMark, sampleMemory);
+  } finally {
+    rmSync(dataHome, { recursive: true, force: true, maxRetries: 3 });
+  }
+}
+
+/** One warm-up of each, then `pairs` runs of `a` and `b` in turn. */
+async function alternate(a: () => Promise<Run>, b: () => Promise<Run>): Promise<[Run[], Run[]]> {
+  await a();
+  await b();
+  const runs: [Run[], Run[]] = [[], []];
+  for (let i = 0; i < pairs; i++) {
+    runs[0].push(await a());
+    runs[1].push(await b());
+  }
+  return runs;
+}
+
+const startToLoad = (r: Run) => Number(r.marks.get('load')) - r.startedAt;
+
+function xhrMilliseconds(side: string): (r: Run) => number {
+  return (r) => {
+    const [milliseconds, whole] = r.marks.get('xhr')!.split(' ').map(Number);
+    if (whole !== xhrCount) throw new Error(`${side}: ${whole} of ${xhrCount} cross-origin XHRs came back`);
+    return milliseconds!;
+  };
+}
+
+/** The record of both sides, then the ratio line, which is kept for the end. */
+function compare(name: string, a: Side, b: Side, unit: string): string {
+  console.log(runsLine(name, a, unit));
+  console.log(runsLine(name, b, unit));
+  return ratioLine(name, a, b, unit);
+}
+
+async function bench(): Promise<string[]> {
+  const onePage = writeAssets(join(scratch, 'one-file'), loadPage);
+  const [host, bare] = await alternate(
+    () => run((d) => hostLaunch(onePage, d), 'load').then((r) => (checkSameSwitches(r), r)),
+    () => run((d) => bareLaunch(onePage, d), 'load'),
+  );
+  const [hostMemory, bareMemory] = await alternate(
+    () => run((d) => hostLaunch(onePage, d), 'load', true),
+    () => run((d) => bareLaunch(onePage, d), 'load', true),
+  );
+  const mebibytes = (r: Run) => r.peakPss! / mebibyte;
+  const ratios = [
+    compare('start_to_load', { label: 'host', values: host.map(startToLoad) }, { label: 'bare', values: bare.map(startToLoad) }, 'ms'),
+    compare('peak_memory', { label: 'host', values: hostMemory.map(mebibytes) }, { label: 'bare', values: bareMemory.map(mebibytes) }, 'MiB'),
+  ];
+
+  const manyFiles = writeAssets(join(scratch, 'many-files'), loadPage);
+  addNeighbours(manyFiles, neighbours.count, neighbours.bytesEach);
+  const [many, one] = await alternate(
+    () => run((d) => hostLaunch(manyFiles, d), 'load'),
+    () => run((d) => hostLaunch(onePage, d), 'load'),
+  );
+  ratios.push(compare('start_10000_files', { label: `${neighbours.count} files`, values: many.map(startToLoad) }, { label: '1 file', values: one.map(startToLoad) }, 'ms'));
+
+  const server = await startLoopbackServer();
+  try {
+    const xhrPage = writeAssets(join(scratch, 'cross-origin'), crossOriginPage(server.origin, xhrCount));
+    const [hostXhr, bareXhr] = await alternate(
+      () => run((d) => hostLaunch(xhrPage, d), 'xhr'),
+      () => run((d) => bareLaunch(xhrPage, d, ['--disable-web-security']), 'xhr'),
+    );
+    ratios.push(
+      compare(
+        'cross_origin_xhr',
+        { label: 'host', values: hostXhr.map(xhrMilliseconds('host')) },
+        { label: 'bare --disable-web-security', values: bareXhr.map(xhrMilliseconds('bare')) },
+        'ms',
+      ),
+    );
+  } finally {
+    await server.close();
+  }
+  return ratios;
+}
+
+try {
+  const ratios = await bench();
+  for (const line of ratios) console.log(line);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exitCode = 1;
+} finally {
+  removeScratch();
+}

@@ -1,0 +1,100 @@
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { commandLine, isRunning, processTree, pssBytes } from './process_tree.js';
+
+export interface Launch {
+  readonly command: string;
+  readonly args: readonly string[];
+  readonly env: NodeJS.ProcessEnv;
+  /** --remote-debugging-pipe reads fd 3 and writes fd 4; they are opened and left unused. */
+  readonly devToolsPipe: boolean;
+}
+
+export interface Run {
+  /** Wall-clock milliseconds at spawn: the clock the page's marks are on. */
+  readonly startedAt: number;
+  /** What the page printed as `bench <name> <value>`, by name. */
+  readonly marks: ReadonlyMap<string, string>;
+  /** The highest PSS of the whole process tree, in bytes, when it was sampled. */
+  readonly peakPss: number | undefined;
+  /** The command line of every process in the tree when the last mark came. */
+  readonly commandLines: readonly string[][];
+}
+
+const sampleEveryMs = 50;
+/** Memory is still sampled this long after the last mark. */
+const settleMs = 500;
+const timeoutMs = 30_000;
+const killAfterMs = 5_000;
+
+/**
+ * Starts `launch` and ends it with SIGTERM once the page has printed `lastMark`. With
+ * `sampleMemory`, the memory of its process tree is sampled until `settleMs` after that mark.
+ * Sampling reads every process's page tables and holds up its memory mappings meanwhile, so
+ * runs that time something do without it.
+ */
+export async function runOnce(launch: Launch, lastMark: string, sampleMemory: boolean): Promise<Run> {
+  const startedAt = performance.timeOrigin + performance.now();
+  const child = spawn(launch.command, launch.args, {
+    env: launch.env,
+    stdio: ['ignore', 'pipe', 'pipe', ...(launch.devToolsPipe ? (['pipe', 'pipe'] as const) : [])],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const marks = new Map<string, string>();
+  const output: string[] = [];
+  let peakPss = 0;
+  const sample = () => {
+    if (child.pid === undefined) return;
+    peakPss = Math.max(peakPss, processTree(child.pid).reduce((sum, pid) => sum + pssBytes(pid), 0));
+  };
+  const sampler = sampleMemory ? setInterval(sample, sampleEveryMs) : undefined;
+  try {
+    const commandLines = await new Promise<string[][]>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`No "${lastMark}" mark within ${timeoutMs} ms:\n${output.join('\n')}`)), timeoutMs);
+      child.once('error', reject);
+      child.once('close', (code, signal) => reject(new Error(`${launch.command} ended (${signal ?? code}) before its "${lastMark}" mark:\n${output.join('\n')}`)));
+      for (const stream of [child.stdout!, child.stderr!]) {
+        createInterface({ input: stream }).on('line', (line) => {
+          output.push(line);
+          const mark = /"bench (\w+) ([^"]*)"/.exec(line);
+          if (!mark) return;
+          marks.set(mark[1]!, mark[2]!);
+          if (mark[1] !== lastMark) return;
+          clearTimeout(timer);
+          resolve(processTree(child.pid!).map(commandLine));
+        });
+      }
+    });
+    if (!sampleMemory) return { startedAt, marks, peakPss: undefined, commandLines };
+    await sleep(settleMs);
+    sample();
+    return { startedAt, marks, peakPss, commandLines };
+  } finally {
+    clearInterval(sampler);
+    if (child.pid !== undefined) await endTree(child.pid, exited);
+  }
+}
+
+/**
+ * Ends the tree from its root and waits until every process of it is gone, so that none is
+ * still writing its profile or taking memory when the next run starts.
+ */
+async function endTree(root: number, exited: Promise<void>): Promise<void> {
+  const tree = processTree(root);
+  const alive = () => tree.filter(isRunning);
+  const signal = (pid: number, name: NodeJS.Signals) => {
+    try {
+      process.kill(pid, name);
+    } catch {
+      // it has just ended
+    }
+  };
+  signal(root, 'SIGTERM');
+  const deadline = Date.now() + killAfterMs;
+  while (alive().length > 0) {
+    if (Date.now() > deadline) for (const pid of alive()) signal(pid, 'SIGKILL');
+    await sleep(20);
+  }
+  await exited;
+}
