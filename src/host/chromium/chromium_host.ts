@@ -1,18 +1,25 @@
+import { realpathSync } from 'node:fs';
+import os from 'node:os';
+import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { NativeWebView, WebViewCreationParams } from '../../web_view/platform.js';
 import { assetPath } from './asset_files.js';
 import { ChromiumBrowser } from './browser.js';
+import { sandboxArguments } from './browser_sandbox.js';
 import { launchArguments } from './launch_switches.js';
 import { messages } from './messages.js';
 import { PageView } from './page_view.js';
 import { writePreferences } from './preferences_file.js';
 import { profileDirectory } from './profile_directory.js';
+import { lockProfile, type ProfileLock } from './profile_lock.js';
 import { writeWhole } from './screenshot_file.js';
 import { preferencesFor } from './settings_mapping.js';
 import { ChromiumWindowMode } from './window_mode.js';
 
 export interface ChromiumHostConfig {
   readonly chromiumPath: string;
+  /** The browser runs inside bubblewrap, which shows it only what it needs. */
+  readonly bubblewrapPath: string;
   readonly appId: string;
   /** The folder that asset keys are resolved in. */
   readonly assetsRoot: string;
@@ -41,6 +48,7 @@ export class ChromiumHost {
   private finish!: (exitCode: number) => void;
   private browser: ChromiumBrowser | undefined;
   private page: PageView | undefined;
+  private profileLock: ProfileLock | undefined;
   private opened = false;
   private closing = false;
 
@@ -68,6 +76,11 @@ export class ChromiumHost {
   private async show(params: WebViewCreationParams, url: string): Promise<void> {
     const { config } = this;
     const profile = profileDirectory(config.appId, config.env);
+    // Before anything touches the profile: a browser already on it would take this launch's
+    // window as its own.
+    this.profileLock = await lockProfile(profile);
+    if (!this.profileLock) return this.stop(messages.alreadyRunning(profile), 1);
+    if (this.closing) return this.profileLock.release();
     writePreferences(profile, preferencesFor(params.initialSettings));
     const args = launchArguments({
       settings: params.initialSettings,
@@ -76,7 +89,10 @@ export class ChromiumHost {
       fullScreen: this.windowMode.wantsFullScreen,
       runningAsRoot: config.runningAsRoot,
     });
-    const browser = (this.browser = await ChromiumBrowser.launch(config.chromiumPath, args, config.env));
+    const chromiumPath = realpathSync.native(config.chromiumPath);
+    const pagesFolder = dirname(assetPath(config.assetsRoot, params.initialFile));
+    const sandboxed = sandboxArguments({ chromiumPath, profileDirectory: profile, pagesFolder, env: config.env }, [chromiumPath, ...args]);
+    const browser = (this.browser = await ChromiumBrowser.launch(config.bubblewrapPath, sandboxed, config.env));
     browser.process?.once('exit', (code, signal) => this.browserExited(code, signal));
 
     const target = await browser.firstPage();
@@ -103,7 +119,7 @@ export class ChromiumHost {
   private browserExited(code: number | null, signal: NodeJS.Signals | null): void {
     if (this.closing) return;
     if (code === 0) void this.stop(undefined, 0);
-    else void this.stop(messages.browserEnded(signal ? `signal ${signal}` : `exit code ${code}`), 1);
+    else void this.stop(messages.browserEnded(howItEnded(code, signal)), 1);
   }
 
   /** Ends the host once, closing the browser if it still runs. */
@@ -112,6 +128,14 @@ export class ChromiumHost {
     this.closing = true;
     if (failure) this.config.fail(failure);
     await this.browser?.close().catch(() => {});
+    this.profileLock?.release();
     this.finish(exitCode);
   }
+}
+
+/** Bubblewrap passes on a browser ended by a signal as exit code 128 + the signal's number. */
+function howItEnded(code: number | null, signal: NodeJS.Signals | null): string {
+  const byNumber = Object.entries(os.constants.signals).find(([, number]) => code !== null && code === 128 + number);
+  const name = signal ?? byNumber?.[0];
+  return name ? `signal ${name}` : `exit code ${code}`;
 }

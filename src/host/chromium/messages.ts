@@ -10,6 +10,9 @@ export const messages = {
   chromiumNotFound:
     'Chromium was not found. Install it (on Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH to its executable.',
   chromiumPathInvalid: (path: string) => `CHROMIUM_PATH is set to ${path}, which is not an executable file.`,
+  bubblewrapNotFound:
+    'Bubblewrap (bwrap) was not found; the browser runs inside it so that the page sees only its own files. Install it (on Debian: sudo apt-get install -y bubblewrap).',
+  alreadyRunning: (profile: string) => `The app is already running on its profile ${profile}; this launch stops and leaves it as it is.`,
   browserFailedToStart: (reason: string) => `Chromium did not start: ${reason}`,
   browserEnded: (how: string) => `Chromium ended unexpectedly (${how}); the app stops.`,
   rendererGone: "The page's renderer process ended (it crashed or was killed); the app stops.",

@@ -6,6 +6,7 @@ import { runStartupSequence } from '../../toolkit/startup.js';
 import { registerPlugins } from '../../../build/generated/registrant_chromium.js';
 import { ChromiumHost } from './chromium_host.js';
 import { parseCommandLine } from './command_line.js';
+import { findBubblewrap } from './find_bubblewrap.js';
 import { findChromium } from './find_chromium.js';
 import { messages } from './messages.js';
 import { whyUnwritable } from './screenshot_file.js';
@@ -44,11 +45,14 @@ export function runHost(world: HostWorld): RunningHost {
   if (!options.headless && !world.env['DISPLAY'] && !world.env['WAYLAND_DISPLAY']) return refuse(messages.noDisplay);
   const chromium = findChromium(world.env);
   if (!chromium.ok) return refuse(chromium.error);
+  const bubblewrap = findBubblewrap(world.env);
+  if (!bubblewrap.ok) return refuse(bubblewrap.error);
   const unwritable = options.screenshot === undefined ? undefined : whyUnwritable(options.screenshot);
   if (unwritable !== undefined) return refuse(messages.unwritableScreenshot(options.screenshot!, unwritable));
 
   const host = new ChromiumHost({
     chromiumPath: chromium.path,
+    bubblewrapPath: bubblewrap.path,
     appId: appId(),
     assetsRoot: options.assets ?? projectRoot,
     headless: options.headless,

@@ -1,0 +1,129 @@
+import { lstatSync, readlinkSync, realpathSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+export interface SandboxContext {
+  /** The browser executable, symlinks resolved. */
+  readonly chromiumPath: string;
+  readonly profileDirectory: string;
+  /** The folder of the page and its neighbouring files. */
+  readonly pagesFolder: string;
+  readonly env: NodeJS.ProcessEnv;
+}
+
+export interface SandboxEntry {
+  readonly args: (context: SandboxContext) => readonly string[];
+  readonly reason: string;
+}
+
+const topLevelSystemFolders = ['bin', 'sbin', 'lib', 'lib32', 'lib64', 'libx32'];
+
+/** What the browser needs from /etc, and nothing more: no hostname, no machine id, no shadow files. */
+const etcEntries = [
+  'ld.so.cache',
+  'ld.so.conf',
+  'ld.so.conf.d',
+  'alternatives',
+  'fonts',
+  'ssl',
+  'ca-certificates',
+  'resolv.conf',
+  'hosts',
+  'nsswitch.conf',
+  'gai.conf',
+  'localtime',
+  'timezone',
+  'chromium',
+  'gtk-3.0',
+  'vulkan',
+  'glvnd',
+  'drirc',
+  'pulse',
+  'asound.conf',
+  'alsa',
+];
+
+const readOnly = (path: string) => ['--ro-bind-try', path, path];
+
+/**
+ * A path as it stands on the system: a symlink into /usr stays a symlink (so /etc/localtime
+ * still names its zone), anything else is shown read-only with its links followed.
+ */
+function systemPath(path: string): string[] {
+  const stat = lstatSync(path, { throwIfNoEntry: false });
+  if (!stat) return [];
+  if (stat.isSymbolicLink()) {
+    const target = realpathSync.native(path);
+    return target.startsWith('/usr/') ? ['--symlink', readlinkSync(path), path] : ['--ro-bind', target, path];
+  }
+  return readOnly(path);
+}
+
+function userFolders(env: NodeJS.ProcessEnv): { home: string; data: string; config: string; cache: string } {
+  const home = env['HOME'] || homedir();
+  return {
+    home,
+    data: env['XDG_DATA_HOME'] || join(home, '.local', 'share'),
+    config: env['XDG_CONFIG_HOME'] || join(home, '.config'),
+    cache: env['XDG_CACHE_HOME'] || join(home, '.cache'),
+  };
+}
+
+function displaySockets(env: NodeJS.ProcessEnv): string[] {
+  const args: string[] = [];
+  if (env['DISPLAY']) {
+    args.push(...readOnly('/tmp/.X11-unix'));
+    args.push(...readOnly(env['XAUTHORITY'] || join(userFolders(env).home, '.Xauthority')));
+  }
+  const runtime = env['XDG_RUNTIME_DIR'];
+  if (runtime && env['WAYLAND_DISPLAY']) args.push(...readOnly(join(runtime, env['WAYLAND_DISPLAY'])));
+  if (runtime) args.push(...readOnly(join(runtime, 'pulse')));
+  return args;
+}
+
+/**
+ * What the browser sees of the system, each entry with its reason, in mount order (a later
+ * mount lies over an earlier one, so the scratch home comes before what is shown inside it). A device's app sandbox shows an app its own files and the
+ * system's shared libraries; this is the same: the page's folder, the app's profile, the
+ * programs and libraries under /usr, and the few system files a browser needs. The user's home,
+ * other projects and the rest of /etc stay out of sight, whatever the page asks for.
+ */
+export const sandboxEntries: readonly SandboxEntry[] = [
+  {
+    args: () => ['--die-with-parent', '--unshare-pid'],
+    reason: 'the browser and every process it starts end with the host, however the host ends: nothing is left behind',
+  },
+  { args: () => ['--ro-bind', '/usr', '/usr'], reason: 'programs, libraries, fonts and icons' },
+  {
+    args: () => topLevelSystemFolders.flatMap((name) => systemPath(`/${name}`)),
+    reason: 'the top-level links (or folders) that lead into them',
+  },
+  { args: () => etcEntries.flatMap((name) => systemPath(`/etc/${name}`)), reason: 'loader, fonts, certificates, name lookup, time zone, drivers' },
+  { args: () => ['--proc', '/proc', '--dev', '/dev'], reason: "the sandbox's own processes and the basic devices" },
+  { args: () => ['--dev-bind-try', '/dev/dri', '/dev/dri', '--dev-bind-try', '/dev/snd', '/dev/snd'], reason: 'graphics and sound hardware' },
+  {
+    args: () => ['/sys/block', '/sys/bus', '/sys/class', '/sys/dev', '/sys/devices'].flatMap(readOnly),
+    reason: 'hardware description the GPU and audio code reads',
+  },
+  { args: () => readOnly('/var/cache/fontconfig'), reason: "fontconfig's system cache: fonts load without a rescan" },
+  { args: (c) => ['--tmpfs', '/tmp', '--tmpfs', userFolders(c.env).home], reason: 'an empty scratch /tmp and home of its own' },
+  {
+    args: (c) => (c.chromiumPath.startsWith('/usr/') ? [] : ['--ro-bind', dirname(c.chromiumPath), dirname(c.chromiumPath)]),
+    reason: 'a browser installed outside /usr, with the files beside it',
+  },
+  {
+    args: (c) => {
+      const { home, data, config, cache } = userFolders(c.env);
+      return [join(data, 'fonts'), join(home, '.fonts'), join(config, 'fontconfig'), join(cache, 'fontconfig')].flatMap(readOnly);
+    },
+    reason: "the user's own fonts, as fontconfig finds them for the host",
+  },
+  { args: (c) => displaySockets(c.env), reason: 'the display and sound server the window and its media talk to' },
+  { args: (c) => ['--bind', c.profileDirectory, c.profileDirectory], reason: "the app's profile: the page's storage, cookies and cache" },
+  { args: (c) => readOnly(c.pagesFolder), reason: 'the page and its neighbouring files, read-only' },
+];
+
+/** The bubblewrap command line that runs `command` inside the sandbox. */
+export function sandboxArguments(context: SandboxContext, command: readonly string[]): string[] {
+  return [...sandboxEntries.flatMap((entry) => entry.args(context)), '--', ...command];
+}

@@ -1,0 +1,32 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { messages } from '../src/host/chromium/messages.js';
+import { allEnded, browserProcess, chromiumChildren, descendants, type ProcessEntry } from './support/process_tree.js';
+import { spawnHost } from './support/spawned_host.js';
+import { temporaryFolder, writeFixture } from './support/host_harness.js';
+
+const page = writeFixture({ 'packages/index.html': '<p>running</p><script>console.log("ready")</script>' });
+
+const victims: [string, (hostPid: number) => ProcessEntry[], string][] = [
+  // The renderer behind browser UI (if any) is left alone: only the page's kind is killed.
+  ["the page's renderer", (pid) => chromiumChildren(pid, 'renderer').filter((p) => !p.args.includes('--top-chrome-webui')), messages.rendererGone],
+  ['the browser', (pid) => [browserProcess(pid)!], messages.browserEnded('signal SIGKILL')],
+];
+
+describe('a process of the browser is killed', () => {
+  for (const [name, find, line] of victims) {
+    it(`${name}: one clear line, exit 1, and no process of the browser left running`, async (t) => {
+      const host = spawnHost(['--headless', '--assets', page], { env: { XDG_DATA_HOME: temporaryFolder('data') } });
+      t.after(() => host.stop());
+      await host.line(/"ready"/);
+      const tree = descendants(host.pid).map((p) => p.pid);
+      const killed = find(host.pid);
+      assert.ok(killed.length > 0 && killed.every(Boolean), `nothing to kill among ${tree.length} processes`);
+      for (const victim of killed) process.kill(victim.pid, 'SIGKILL');
+
+      assert.deepEqual(await host.exit, { code: 1, signal: null });
+      assert.ok(host.lines.includes(line), host.lines.join('\n'));
+      await allEnded(tree);
+    });
+  }
+});

@@ -1,0 +1,77 @@
+import { readdirSync, readFileSync } from 'node:fs';
+
+export interface ProcessEntry {
+  readonly pid: number;
+  readonly ppid: number;
+  /** One letter: R running, S sleeping, Z ended but not yet reaped, ... */
+  readonly state: string;
+  readonly args: readonly string[];
+}
+
+function read(pid: number): ProcessEntry | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // "pid (name) state ppid ...": the name may itself hold spaces and parentheses.
+    const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // Chromium's child processes rewrite their command line as one string, spaces between.
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/).filter(Boolean);
+    return { pid, ppid: Number(ppid), state: state!, args };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Every process below `pid`, children before grandchildren. */
+export function descendants(pid: number): ProcessEntry[] {
+  const all = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map((name) => read(Number(name)))
+    .filter((entry): entry is ProcessEntry => entry !== undefined);
+  const found: ProcessEntry[] = [];
+  const parents = [pid];
+  while (parents.length > 0) {
+    const parent = parents.shift()!;
+    for (const child of all.filter((entry) => entry.ppid === parent)) {
+      found.push(child);
+      parents.push(child.pid);
+    }
+  }
+  return found;
+}
+
+/** Still running: present and not a zombie waiting to be reaped. */
+export function isRunning(pid: number): boolean {
+  const entry = read(pid);
+  return entry !== undefined && entry.state !== 'Z';
+}
+
+/** The Chromium child processes of a host of one `--type`, such as "renderer". */
+export function chromiumChildren(hostPid: number, type: string): ProcessEntry[] {
+  return descendants(hostPid).filter((entry) => entry.args.includes(`--type=${type}`));
+}
+
+/** The browser process itself: Chromium on the end of the host's DevTools pipe (not the sandbox around it). */
+export function browserProcess(hostPid: number): ProcessEntry | undefined {
+  return descendants(hostPid).find((entry) => !entry.args[0]?.endsWith('bwrap') && entry.args.includes('--remote-debugging-pipe'));
+}
+
+/** A line of /proc/PID/status, such as "Seccomp". */
+export function statusField(pid: number, field: string): string | undefined {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith(`${field}:`));
+  return line?.slice(field.length + 1).trim();
+}
+
+/** Resolves once none of `pids` runs any more; rejects after `timeoutMs`. */
+export async function allEnded(pids: readonly number[], timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const left = pids.filter(isRunning);
+    if (left.length === 0) return;
+    if (Date.now() > deadline) {
+      throw new Error(`still running: ${left.map((pid) => `${pid} ${read(pid)?.args.slice(0, 2).join(' ')}`).join('; ')}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -1,0 +1,81 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const hostMain = fileURLToPath(new URL('../../src/host/chromium/main.js', import.meta.url));
+
+export interface SpawnedHost {
+  readonly pid: number;
+  /** Standard output and error, a line each, in the order they came. */
+  readonly lines: string[];
+  /** The first line (so far or to come) that matches. */
+  line(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  readonly exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Ends the host as a user's Ctrl-C does, if it still runs. */
+  stop(): Promise<void>;
+}
+
+export interface SpawnOptions {
+  readonly env?: NodeJS.ProcessEnv;
+  /** Runs the host as this user, through setpriv (the caller must be root). */
+  readonly user?: { readonly uid: number; readonly gid: number };
+  /** Another copy of the built host to run, for a user who cannot read this checkout. */
+  readonly hostMain?: string;
+}
+
+/** Starts the host as a user does: `node build/out/src/host/chromium/main.js ARGS`. */
+export function spawnHost(args: readonly string[], options: SpawnOptions = {}): SpawnedHost {
+  const node = [process.execPath, options.hostMain ?? hostMain, ...args];
+  const command = options.user
+    ? ['setpriv', `--reuid=${options.user.uid}`, `--regid=${options.user.gid}`, '--clear-groups', '--', ...node]
+    : node;
+  const child = spawn(command[0]!, command.slice(1), { env: { ...process.env, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const lines: string[] = [];
+  const waiting = new Set<() => void>();
+  for (const stream of [child.stdout, child.stderr]) {
+    let rest = '';
+    stream.setEncoding('utf8').on('data', (chunk: string) => {
+      const parts = (rest + chunk).split('\n');
+      rest = parts.pop()!;
+      lines.push(...parts);
+      for (const wake of waiting) wake();
+    });
+  }
+  const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('close', (code, signal) => resolve({ code, signal })),
+  );
+  return {
+    pid: child.pid!,
+    lines,
+    exit,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGINT');
+      await exit;
+    },
+    line(pattern, timeoutMs = 15_000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const found = lines.find((l) => pattern.test(l));
+          if (found === undefined) return;
+          done();
+          resolve(found);
+        };
+        const timer = setTimeout(() => {
+          done();
+          reject(new Error(`no line matching ${pattern} within ${timeoutMs} ms; the host printed:\n${lines.join('\n')}`));
+        }, timeoutMs);
+        const ended = () => {
+          done();
+          reject(new Error(`the host ended with no line matching ${pattern}; it printed:\n${lines.join('\n')}`));
+        };
+        const done = () => {
+          clearTimeout(timer);
+          waiting.delete(check);
+          child.off('close', ended);
+        };
+        waiting.add(check);
+        child.once('close', ended);
+        check();
+      });
+    },
+  };
+}
