@@ -42,12 +42,15 @@ export interface LaunchedApp {
   stop(): Promise<number>;
 }
 
-/** Runs the app on headless Chromium against a fixture folder and a profile, in this process. */
-export async function launchApp(assets: string, dataHome: string = temporaryFolder('data')): Promise<LaunchedApp> {
+/**
+ * Runs the app on headless Chromium against a fixture folder and a profile, in this process;
+ * `env` adds to the environment the host gets.
+ */
+export async function launchApp(assets: string, dataHome: string = temporaryFolder('data'), env: NodeJS.ProcessEnv = {}): Promise<LaunchedApp> {
   const lines: string[] = [];
   const { host, exitCode } = runHost({
     args: ['--headless', '--assets', assets],
-    env: { ...process.env, XDG_DATA_HOME: dataHome },
+    env: { ...process.env, XDG_DATA_HOME: dataHome, ...env },
     runningAsRoot: process.getuid?.() === 0,
     stdout: (line) => lines.push(line),
     stderr: (line) => lines.push(line),
