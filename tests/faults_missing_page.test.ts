@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
+import { spawnHost } from './support/spawned_host.js';
+
+// The page missing with its folder in place is also shown live in chromium_page_look.test.ts.
+const fixtures: [string, Record<string, string>][] = [
+  ['packages/index.html is missing', { 'packages/other.html': 'not the page' }],
+  ['packages/ is missing', { 'README.txt': 'no packages folder at all' }],
+];
+
+describe('no page to show', () => {
+  for (const [name, files] of fixtures) {
+    it(`${name}: --screenshot writes the engine's own error page and exits 0`, async (t) => {
+      const file = join(temporaryFolder('shot'), 'shot.png');
+      const host = spawnHost(['--headless', '--screenshot', file, '--assets', writeFixture(files)], {
+        env: { XDG_DATA_HOME: temporaryFolder('data') },
+      });
+      t.after(() => host.stop());
+      assert.deepEqual(await host.exit, { code: 0, signal: null }, host.lines.join('\n'));
+      assert.equal(readFileSync(file).subarray(1, 4).toString(), 'PNG');
+    });
+  }
+
+  it("packages/ is missing: the engine's own error page, and the host stays up", async () => {
+    const app = await launchApp(writeFixture({ 'README.txt': 'no packages folder at all' }));
+    try {
+      assert.match(await app.evaluate<string>('location.href'), /^chrome-error:/);
+      assert.match(await app.evaluate<string>('document.body.innerText'), /ERR_FILE_NOT_FOUND/);
+      assert.equal(await Promise.race([app.exitCode, new Promise((resolve) => setTimeout(resolve, 500, 'running'))]), 'running');
+    } finally {
+      await app.stop();
+    }
+  });
+});
