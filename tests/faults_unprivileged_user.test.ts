@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, chownSync, cpSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { browserProcess, chromiumChildren, statusField } from './support/process_tree.js';
+import { spawnHost } from './support/spawned_host.js';
+import { temporaryFolder, writeFixture } from './support/host_harness.js';
+
+/** As root, the host runs as "nobody"; as anyone else, as that user. */
+const user = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
+const uid = user?.uid ?? process.getuid!();
+const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
+const hostMainIn = (root: string) => join(root, 'build', 'out', 'src', 'host', 'chromium', 'main.js');
+
+function readableByUser(file: string): boolean {
+  return !user || spawnSync('setpriv', [`--reuid=${user.uid}`, `--regid=${user.gid}`, '--clear-groups', '--', 'test', '-r', file]).status === 0;
+}
+
+/** The built host where the user can read it: this checkout, or a copy when it lies in a closed folder. */
+function runnableHost(): { main: string; cleanUp: () => void } {
+  if (readableByUser(hostMainIn(projectRoot))) return { main: hostMainIn(projectRoot), cleanUp: () => {} };
+  const copy = temporaryFolder('host-copy');
+  for (const part of ['package.json', 'build', 'node_modules']) cpSync(join(projectRoot, part), join(copy, part), { recursive: true });
+  chmodSync(copy, 0o755);
+  return { main: hostMainIn(copy), cleanUp: () => rmSync(copy, { recursive: true }) };
+}
+
+function openToAll(folder: string): void {
+  chmodSync(folder, 0o755);
+  for (const entry of readdirSync(folder, { withFileTypes: true })) if (entry.isDirectory()) openToAll(join(folder, entry.name));
+}
+
+describe('a user who is not root', () => {
+  it("runs the app with Chromium's own sandbox on: no --no-sandbox, renderers under seccomp in their own user namespace", async (t) => {
+    const assets = writeFixture({
+      'packages/index.html': `<script>
+        const x = new XMLHttpRequest();
+        x.open('GET', 'beside.txt', false);
+        x.send();
+        localStorage.setItem('kept', 'yes');
+        console.log('ready ' + x.responseText + ' ' + localStorage.getItem('kept'));
+      </script>`,
+      'packages/beside.txt': 'neighbour',
+    });
+    openToAll(assets);
+    const home = temporaryFolder('home');
+    if (user) chownSync(home, user.uid, user.gid);
+    const { main, cleanUp } = runnableHost();
+    t.after(cleanUp);
+
+    const host = spawnHost(['--headless', '--assets', assets], {
+      env: { HOME: home, XDG_DATA_HOME: join(home, 'data') },
+      ...(user ? { user } : {}),
+      hostMain: main,
+    });
+    t.after(() => host.stop());
+    await host.line(/"ready neighbour yes"/);
+
+    const browser = browserProcess(host.pid)!;
+    assert.equal(statusField(browser.pid, 'Uid')?.split(/\s+/)[0], String(uid));
+    assert.equal(browser.args.includes('--no-sandbox'), false);
+    const renderers = chromiumChildren(host.pid, 'renderer');
+    assert.ok(renderers.length > 0);
+    for (const renderer of renderers) {
+      assert.equal(statusField(renderer.pid, 'Seccomp'), '2', `renderer ${renderer.pid} runs without its seccomp filter`);
+      assert.notEqual(readlinkSync(`/proc/${renderer.pid}/ns/user`), readlinkSync(`/proc/${browser.pid}/ns/user`));
+    }
+
+    await host.stop();
+    assert.deepEqual(await host.exit, { code: 130, signal: null });
+  });
+});
