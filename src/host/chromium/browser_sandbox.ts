@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { lstatSync, readlinkSync, realpathSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -69,24 +70,27 @@ function userFolders(env: NodeJS.ProcessEnv): { home: string; data: string; conf
   };
 }
 
-function displaySockets(env: NodeJS.ProcessEnv): string[] {
-  const args: string[] = [];
-  if (env['DISPLAY']) {
-    args.push(...readOnly('/tmp/.X11-unix'));
-    args.push(...readOnly(env['XAUTHORITY'] || join(userFolders(env).home, '.Xauthority')));
-  }
+function desktopSockets(env: NodeJS.ProcessEnv): string[] {
+  const sockets: string[] = [];
+  if (env['DISPLAY']) sockets.push('/tmp/.X11-unix', env['XAUTHORITY'] || join(userFolders(env).home, '.Xauthority'));
   const runtime = env['XDG_RUNTIME_DIR'];
-  if (runtime && env['WAYLAND_DISPLAY']) args.push(...readOnly(join(runtime, env['WAYLAND_DISPLAY'])));
-  if (runtime) args.push(...readOnly(join(runtime, 'pulse')));
-  return args;
+  if (runtime) {
+    if (env['WAYLAND_DISPLAY']) sockets.push(join(runtime, env['WAYLAND_DISPLAY']));
+    sockets.push(join(runtime, 'pulse'), join(runtime, 'bus'), join(runtime, 'at-spi'));
+  }
+  const sessionBus = /unix:path=([^,;]+)/.exec(env['DBUS_SESSION_BUS_ADDRESS'] ?? '')?.[1];
+  if (sessionBus) sockets.push(sessionBus);
+  sockets.push('/run/dbus/system_bus_socket');
+  return sockets.flatMap(readOnly);
 }
 
 /**
- * What the browser sees of the system, each entry with its reason, in mount order (a later
- * mount lies over an earlier one, so the scratch home comes before what is shown inside it). A device's app sandbox shows an app its own files and the
- * system's shared libraries; this is the same: the page's folder, the app's profile, the
- * programs and libraries under /usr, and the few system files a browser needs. The user's home,
- * other projects and the rest of /etc stay out of sight, whatever the page asks for.
+ * What the browser sees of the system, each entry with its reason, in mount order: a later
+ * mount lies over an earlier one, so the scratch home comes before what is shown inside it.
+ * A device's app sandbox shows an app its own files and the system's shared libraries; this is
+ * the same: the page's folder, the app's profile, the programs and libraries under /usr, and the
+ * few system files and sockets a browser needs. The user's home, other projects and the rest of
+ * /etc stay out of sight, whatever the page asks for.
  */
 export const sandboxEntries: readonly SandboxEntry[] = [
   {
@@ -118,7 +122,10 @@ export const sandboxEntries: readonly SandboxEntry[] = [
     },
     reason: "the user's own fonts, as fontconfig finds them for the host",
   },
-  { args: (c) => displaySockets(c.env), reason: 'the display and sound server the window and its media talk to' },
+  {
+    args: (c) => desktopSockets(c.env),
+    reason: "the display, the sound server and the desktop's message buses (accessibility, no screen saver over playing video)",
+  },
   { args: (c) => ['--bind', c.profileDirectory, c.profileDirectory], reason: "the app's profile: the page's storage, cookies and cache" },
   { args: (c) => readOnly(c.pagesFolder), reason: 'the page and its neighbouring files, read-only' },
 ];
@@ -126,4 +133,15 @@ export const sandboxEntries: readonly SandboxEntry[] = [
 /** The bubblewrap command line that runs `command` inside the sandbox. */
 export function sandboxArguments(context: SandboxContext, command: readonly string[]): string[] {
   return [...sandboxEntries.flatMap((entry) => entry.args(context)), '--', ...command];
+}
+
+/**
+ * Why bubblewrap cannot make a sandbox on this system (for example when the kernel allows no
+ * user namespaces), in its own words; undefined when it can. Asked only once the browser has
+ * failed to start, to say why.
+ */
+export function sandboxProblem(bubblewrapPath: string): string | undefined {
+  const probe = spawnSync(bubblewrapPath, ['--unshare-pid', '--ro-bind', '/', '/', 'true'], { encoding: 'utf8' });
+  if (probe.status === 0) return undefined;
+  return probe.stderr?.trim().split('\n').pop() || `bwrap ended with ${probe.error?.message ?? probe.status ?? probe.signal}`;
 }

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import type { NativeWebView, WebViewCreationParams } from '../../web_view/platform.js';
 import { assetPath } from './asset_files.js';
 import { ChromiumBrowser } from './browser.js';
-import { sandboxArguments } from './browser_sandbox.js';
+import { sandboxArguments, sandboxProblem } from './browser_sandbox.js';
 import { launchArguments } from './launch_switches.js';
 import { messages } from './messages.js';
 import { PageView } from './page_view.js';
@@ -69,7 +69,11 @@ export class ChromiumHost {
     if (this.opened) throw new Error(messages.oneWebViewOnly);
     const url = pathToFileURL(assetPath(this.config.assetsRoot, params.initialFile)).href;
     this.opened = true;
-    this.show(params, url).catch((error: unknown) => this.stop(messages.browserFailedToStart(error instanceof Error ? error.message : String(error)), 1));
+    this.show(params, url).catch((error: unknown) => {
+      const sandbox = sandboxProblem(this.config.bubblewrapPath);
+      const failure = sandbox ? messages.sandboxUnavailable(sandbox) : messages.browserFailedToStart(error instanceof Error ? error.message : String(error));
+      return this.stop(failure, 1);
+    });
     return { dispose: () => void this.stop(undefined, 0) };
   }
 
