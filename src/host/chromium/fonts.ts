@@ -1,14 +1,18 @@
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
 
 /**
  * Chromium ignores generic names such as "sans-serif" as font settings, so every family is
  * resolved to the concrete family that fontconfig picks for it. Undefined when fontconfig
- * cannot answer: the engine's own default then applies.
+ * cannot answer: the engine's own default then applies. Asynchronous, so that several
+ * families resolve at once while the page is being prepared.
  */
-export function resolveFontFamily(family: string): string | undefined {
+export async function resolveFontFamily(family: string): Promise<string | undefined> {
   try {
-    const resolved = execFileSync('fc-match', ['-f', '%{family[0]}', family], { encoding: 'utf8' }).trim();
-    return resolved || undefined;
+    const { stdout } = await run('fc-match', ['-f', '%{family[0]}', family], { encoding: 'utf8' });
+    return stdout.trim() || undefined;
   } catch {
     return undefined;
   }

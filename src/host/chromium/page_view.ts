@@ -12,16 +12,17 @@ export interface PageViewEvents {
   readonly onRendererGone: () => void;
 }
 
-function fontFamilies(settings: WebViewSettings): Protocol.Page.FontFamilies {
-  const families: Protocol.Page.FontFamilies = {
-    standard: resolveFontFamily(settings.standardFontFamily),
-    sansSerif: resolveFontFamily(settings.sansSerifFontFamily),
-    serif: resolveFontFamily(settings.serifFontFamily),
-    fixed: resolveFontFamily(settings.fixedFontFamily),
-    cursive: resolveFontFamily(settings.cursiveFontFamily),
-    fantasy: resolveFontFamily(settings.fantasyFontFamily),
-  };
-  return Object.fromEntries(Object.entries(families).filter(([, family]) => family !== undefined));
+async function fontFamilies(settings: WebViewSettings): Promise<Protocol.Page.FontFamilies> {
+  const families = {
+    standard: settings.standardFontFamily,
+    sansSerif: settings.sansSerifFontFamily,
+    serif: settings.serifFontFamily,
+    fixed: settings.fixedFontFamily,
+    cursive: settings.cursiveFontFamily,
+    fantasy: settings.fantasyFontFamily,
+  } satisfies Protocol.Page.FontFamilies;
+  const resolved = await Promise.all(Object.entries(families).map(async ([generic, family]) => [generic, await resolveFontFamily(family)] as const));
+  return Object.fromEntries(resolved.filter(([, family]) => family !== undefined));
 }
 
 /** One page target of the browser, set up from the settings before its first load. */
@@ -47,7 +48,7 @@ export class PageView {
       session.send('Runtime.enable'),
       session.send('Page.enable'),
       session.send('Inspector.enable'),
-      session.send('Page.setFontFamilies', { fontFamilies: fontFamilies(settings) }),
+      fontFamilies(settings).then((families) => session.send('Page.setFontFamilies', { fontFamilies: families })),
       session.send('Page.setFontSizes', { fontSizes: { standard: settings.defaultFontSize, fixed: settings.defaultFixedFontSize } }),
       this.applyMetrics(),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: settings.supportZoom, maxTouchPoints: 10 }),
