@@ -1,12 +1,16 @@
-import type { ChildProcess } from 'node:child_process';
-import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import type { Readable, Writable } from 'node:stream';
+import type { Browser, CDPSession } from 'puppeteer-core';
 import type { Protocol } from 'devtools-protocol';
+import { DevToolsPipe } from './devtools_pipe.js';
 
 /** The running browser: its process and a DevTools session on the browser target. */
 export class ChromiumBrowser {
   private constructor(
     private readonly browser: Browser,
     readonly session: CDPSession,
+    readonly process: ChildProcess,
   ) {}
 
   /**
@@ -16,30 +20,28 @@ export class ChromiumBrowser {
    * waits inside its tab until the library lets it run.)
    */
   static async launch(executablePath: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<ChromiumBrowser> {
-    const browser = await puppeteer.launch({
-      executablePath,
-      args: [...args],
-      env,
-      ignoreDefaultArgs: true,
-      pipe: true,
-      defaultViewport: null,
-      waitForInitialPage: false,
-      targetFilter: (target) => {
-        // The library reports tab containers as "tab", a type its public list leaves out.
-        const type: string = target.type();
-        return type === 'browser' || type === 'tab';
-      },
-      // The host decides what a signal does; the library still ends the browser with us.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    // The browser starts first and the library, slow to load, loads while it starts. In a process
+    // group of its own, a terminal's Ctrl-C reaches only the host, which decides what a signal
+    // does; the browser still ends with the host, which holds the other end of its pipe.
+    const child = spawn(executablePath, [...args], { env, detached: true, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    const ended = new Promise<string>((resolve) => child.once('exit', (code, signal) => resolve(signal ? `signal ${signal}` : `exit code ${code}`)));
+    // Made at once, so that it sees the pipe close however early the browser ends.
+    const transport = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    const [{ default: puppeteer }] = await Promise.all([import('puppeteer-core'), once(child, 'spawn')]);
+    const browser = await Promise.race([
+      puppeteer.connect({
+        transport,
+        defaultViewport: null,
+        targetFilter: (target) => {
+          // The library reports tab containers as "tab", a type its public list leaves out.
+          const type: string = target.type();
+          return type === 'browser' || type === 'tab';
+        },
+      }),
+      ended.then((how) => Promise.reject(new Error(`it ended before it answered (${how})`))),
+    ]);
     const session = await browser.target().createCDPSession();
-    return new ChromiumBrowser(browser, session);
-  }
-
-  get process(): ChildProcess | null {
-    return this.browser.process();
+    return new ChromiumBrowser(browser, session, child);
   }
 
   /** The first page target, once it exists. */
@@ -85,7 +87,11 @@ export class ChromiumBrowser {
     await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: fullScreen ? 'fullscreen' : 'normal' } });
   }
 
+  /** Asks the browser to close, then closes its pipe, which ends it if it has not ended, and waits for it to exit. */
   async close(): Promise<void> {
+    const exited = this.process.exitCode !== null || this.process.signalCode !== null ? Promise.resolve() : once(this.process, 'exit');
     await this.browser.close();
+    (this.process.stdio[3] as Writable).end();
+    await exited;
   }
 }
