@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
 
-describe('what a file page may read from the disk', () => {
+describe('what a file page may read from the disk', { timeout: 60_000 }, () => {
   it("reads its own files, and nothing outside them: not /etc/hostname, the user's home, the rest of the project, a link out, or what lies beside the profile", async () => {
     // A home outside /tmp, so that it is hidden for being the home, not for lying in /tmp.
     const home = mkdtempSync(join(fileURLToPath(new URL('.', import.meta.url)), 'home-'));

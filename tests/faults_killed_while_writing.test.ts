@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
+import { allEnded, descendants } from './support/process_tree.js';
 import { spawnHost } from './support/spawned_host.js';
 
 /**
@@ -45,8 +46,8 @@ const page = writeFixture({
   </script>`,
 });
 
-describe('the host is killed while the page writes its storage', () => {
-  it('the next launch starts, and every value it reads was written whole', async () => {
+describe('the host is killed while the page writes its storage', { timeout: 60_000 }, () => {
+  it('the browser ends with it, the next launch starts, and every value it reads was written whole', async () => {
     const dataHome = temporaryFolder('data');
     const env = { XDG_DATA_HOME: dataHome };
 
@@ -57,8 +58,10 @@ describe('the host is killed while the page writes its storage', () => {
 
     const killed = spawnHost(['--headless', '--assets', page], { env });
     await killed.line(/"written 500"/);
+    const browserProcesses = descendants(killed.pid).map((p) => p.pid);
     process.kill(killed.pid, 'SIGKILL');
     await killed.exit;
+    await allEnded(browserProcesses);
 
     const next = await launchApp(page, dataHome);
     try {

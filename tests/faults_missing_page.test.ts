@@ -11,7 +11,7 @@ const fixtures: [string, Record<string, string>][] = [
   ['packages/ is missing', { 'README.txt': 'no packages folder at all' }],
 ];
 
-describe('no page to show', () => {
+describe('no page to show', { timeout: 60_000 }, () => {
   for (const [name, files] of fixtures) {
     it(`${name}: --screenshot writes the engine's own error page and exits 0`, async (t) => {
       const file = join(temporaryFolder('shot'), 'shot.png');

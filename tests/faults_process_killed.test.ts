@@ -13,7 +13,7 @@ const victims: [string, (hostPid: number) => ProcessEntry[], string][] = [
   ['the browser', (pid) => [browserProcess(pid)!], messages.browserEnded('signal SIGKILL')],
 ];
 
-describe('a process of the browser is killed', () => {
+describe('a process of the browser is killed', { timeout: 60_000 }, () => {
   for (const [name, find, line] of victims) {
     it(`${name}: one clear line, exit 1, and no process of the browser left running`, async (t) => {
       const host = spawnHost(['--headless', '--assets', page], { env: { XDG_DATA_HOME: temporaryFolder('data') } });

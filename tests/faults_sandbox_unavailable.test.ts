@@ -23,7 +23,7 @@ const cases: [string, () => NodeJS.ProcessEnv, string][] = [
   ['bubblewrap cannot make a sandbox here', () => ({ PATH: `${refusingBubblewrap()}:${process.env['PATH']}` }), messages.sandboxUnavailable(`bwrap: ${refusal}`)],
 ];
 
-describe('no sandbox for the browser', () => {
+describe('no sandbox for the browser', { timeout: 60_000 }, () => {
   for (const [name, env, line] of cases) {
     it(`${name}: one line that says so, exit 1, and no browser runs`, async (t) => {
       assert.ok(chromium.ok);

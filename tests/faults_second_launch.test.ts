@@ -13,7 +13,7 @@ const page = writeFixture({
   </script>`,
 });
 
-describe('a second launch on the same profile', () => {
+describe('a second launch on the same profile', { timeout: 60_000 }, () => {
   it('says the app is already running and exits 1; the first keeps its one window and its data', async () => {
     const dataHome = temporaryFolder('data');
     const first = await launchApp(page, dataHome);

@@ -32,7 +32,7 @@ function openToAll(folder: string): void {
   for (const entry of readdirSync(folder, { withFileTypes: true })) if (entry.isDirectory()) openToAll(join(folder, entry.name));
 }
 
-describe('a user who is not root', () => {
+describe('a user who is not root', { timeout: 60_000 }, () => {
   it("runs the app with Chromium's own sandbox on: no --no-sandbox, renderers under seccomp in their own user namespace", async (t) => {
     const assets = writeFixture({
       'packages/index.html': `<script>

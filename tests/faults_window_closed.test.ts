@@ -5,7 +5,7 @@ import { temporaryFolder, writeFixture } from './support/host_harness.js';
 import { allEnded, descendants } from './support/process_tree.js';
 import { startVirtualDisplay } from './support/virtual_display.js';
 
-describe('a real window', () => {
+describe('a real window', { timeout: 60_000 }, () => {
   it('closed by the user: the host exits 0 with nothing to say, and the browser is gone', async (t) => {
     const screen = await startVirtualDisplay();
     t.after(() => screen.stop());
