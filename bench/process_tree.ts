@@ -17,18 +17,32 @@ export function isRunning(pid: number): boolean {
   return state !== undefined && state !== 'Z';
 }
 
-/** `root` and every process descended from it, alive now. */
-export function processTree(root: number): number[] {
+function environment(pid: number): string[] {
+  try {
+    return readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The processes of one run, alive now: `root`, every process descended from it, and every
+ * process whose environment holds `mark` (`NAME=value`), which it inherited from the run but
+ * left the tree by starting itself anew, as Chromium's crash handler does.
+ */
+export function runProcesses(root: number, mark: string): number[] {
   const children = new Map<string, number[]>();
+  const marked: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     const pid = Number(entry);
     const parent = statFields(pid)?.[1];
     if (parent !== undefined) children.set(parent, [...(children.get(parent) ?? []), pid]);
+    if (environment(pid).includes(mark)) marked.push(pid);
   }
   const tree = [root];
   for (let i = 0; i < tree.length; i++) tree.push(...(children.get(String(tree[i])) ?? []));
-  return tree;
+  return [...new Set([...tree, ...marked])];
 }
 
 /** Proportional set size in bytes: shared pages count once across the processes sharing them. */

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { commandLine, isRunning, processTree, pssBytes } from './process_tree.js';
+import { commandLine, isRunning, pssBytes, runProcesses } from './process_tree.js';
 
 export interface Launch {
   readonly command: string;
@@ -18,7 +18,7 @@ export interface Run {
   readonly marks: ReadonlyMap<string, string>;
   /** The highest PSS of the whole process tree, in bytes, when it was sampled. */
   readonly peakPss: number | undefined;
-  /** The command line of every process in the tree when the last mark came. */
+  /** The command line of every process of the run when the last mark came. */
   readonly commandLines: readonly string[][];
 }
 
@@ -27,26 +27,29 @@ const sampleEveryMs = 50;
 const settleMs = 500;
 const timeoutMs = 30_000;
 const killAfterMs = 5_000;
+let runCount = 0;
 
 /**
  * Starts `launch` and ends it with SIGTERM once the page has printed `lastMark`. With
- * `sampleMemory`, the memory of its process tree is sampled until `settleMs` after that mark.
+ * `sampleMemory`, the memory of its processes is sampled until `settleMs` after that mark.
  * Sampling reads every process's page tables and holds up its memory mappings meanwhile, so
  * runs that time something do without it.
  */
 export async function runOnce(launch: Launch, lastMark: string, sampleMemory: boolean): Promise<Run> {
+  // Every process of the run inherits it, including those that leave the process tree.
+  const runId = `${process.pid}-${runCount++}`;
   const startedAt = performance.timeOrigin + performance.now();
   const child = spawn(launch.command, launch.args, {
-    env: launch.env,
+    env: { ...launch.env, BENCH_RUN: runId },
     stdio: ['ignore', 'pipe', 'pipe', ...(launch.devToolsPipe ? (['pipe', 'pipe'] as const) : [])],
   });
+  const processes = () => (child.pid === undefined ? [] : runProcesses(child.pid, `BENCH_RUN=${runId}`));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const marks = new Map<string, string>();
   const output: string[] = [];
   let peakPss = 0;
   const sample = () => {
-    if (child.pid === undefined) return;
-    peakPss = Math.max(peakPss, processTree(child.pid).reduce((sum, pid) => sum + pssBytes(pid), 0));
+    peakPss = Math.max(peakPss, processes().reduce((sum, pid) => sum + pssBytes(pid), 0));
   };
   const sampler = sampleMemory ? setInterval(sample, sampleEveryMs) : undefined;
   try {
@@ -62,7 +65,7 @@ export async function runOnce(launch: Launch, lastMark: string, sampleMemory: bo
           marks.set(mark[1]!, mark[2]!);
           if (mark[1] !== lastMark) return;
           clearTimeout(timer);
-          resolve(processTree(child.pid!).map(commandLine));
+          resolve(processes().map(commandLine));
         });
       }
     });
@@ -72,17 +75,16 @@ export async function runOnce(launch: Launch, lastMark: string, sampleMemory: bo
     return { startedAt, marks, peakPss, commandLines };
   } finally {
     clearInterval(sampler);
-    if (child.pid !== undefined) await endTree(child.pid, exited);
+    if (child.pid !== undefined) await endRun(child.pid, processes(), exited);
   }
 }
 
 /**
- * Ends the tree from its root and waits until every process of it is gone, so that none is
+ * Ends the run from its root and waits until every process of it is gone, so that none is
  * still writing its profile or taking memory when the next run starts.
  */
-async function endTree(root: number, exited: Promise<void>): Promise<void> {
-  const tree = processTree(root);
-  const alive = () => tree.filter(isRunning);
+async function endRun(root: number, processes: readonly number[], exited: Promise<void>): Promise<void> {
+  const alive = () => processes.filter(isRunning);
   const signal = (pid: number, name: NodeJS.Signals) => {
     try {
       process.kill(pid, name);
