@@ -6,7 +6,7 @@ import { addNeighbours, crossOriginPage, loadPage, writeAssets } from './bench_a
 import { bareLaunch, checkSameSwitches, hostLaunch } from './contenders.js';
 import { ratioLine, runsLine, type Side } from './figures.js';
 import { startLoopbackServer } from './loopback_server.js';
-import { runOnce, type Launch, type Run } from './run_once.js';
+import { endCurrentRun, runOnce, type Launch, type Run } from './run_once.js';
 
 const pairs = 7;
 const neighbours = { count: 10_000, bytesEach: 50_000 };
@@ -16,8 +16,10 @@ const mebibyte = 1024 * 1024;
 const scratch = mkdtempSync(join(tmpdir(), 'bench-'));
 const removeScratch = () => rmSync(scratch, { recursive: true, force: true, maxRetries: 3 });
 process.once('SIGINT', () => {
-  removeScratch();
-  process.exit(130);
+  void endCurrentRun().finally(() => {
+    removeScratch();
+    process.exit(130);
+  });
 });
 
 let runCount = 0;

@@ -28,6 +28,13 @@ const settleMs = 500;
 const timeoutMs = 30_000;
 const killAfterMs = 5_000;
 let runCount = 0;
+/** Ends the run that is under way, if any. */
+let endCurrent: (() => Promise<void>) | undefined;
+
+/** Ends the run under way and waits until all of its processes are gone; for a bench that is stopped. */
+export function endCurrentRun(): Promise<void> {
+  return endCurrent?.() ?? Promise.resolve();
+}
 
 /**
  * Starts `launch` and ends it with SIGTERM once the page has printed `lastMark`. With
@@ -52,6 +59,7 @@ export async function runOnce(launch: Launch, lastMark: string, sampleMemory: bo
     peakPss = Math.max(peakPss, processes().reduce((sum, pid) => sum + pssBytes(pid), 0));
   };
   const sampler = sampleMemory ? setInterval(sample, sampleEveryMs) : undefined;
+  endCurrent = () => (child.pid === undefined ? Promise.resolve() : endRun(child.pid, processes(), exited));
   try {
     const commandLines = await new Promise<string[][]>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`No "${lastMark}" mark within ${timeoutMs} ms:\n${output.join('\n')}`)), timeoutMs);
@@ -75,7 +83,8 @@ export async function runOnce(launch: Launch, lastMark: string, sampleMemory: bo
     return { startedAt, marks, peakPss, commandLines };
   } finally {
     clearInterval(sampler);
-    if (child.pid !== undefined) await endRun(child.pid, processes(), exited);
+    await endCurrent();
+    endCurrent = undefined;
   }
 }
 
