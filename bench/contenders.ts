@@ -9,10 +9,13 @@ import type { Launch, Run } from './run_once.js';
 const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
 const hostMain = join(projectRoot, 'build', 'out', 'src', 'host', 'chromium', 'main.js');
 
-/** The host as `npm start -- --headless` runs it, showing `assets`, its profile under `dataHome`. */
-export function hostLaunch(assets: string, dataHome: string): Launch {
+/**
+ * The host as `npm start -- --headless` runs it, showing `assets`, its profile under `dataHome`,
+ * on the Node.js binary `node`.
+ */
+export function hostLaunch(node: string, assets: string, dataHome: string): Launch {
   return {
-    command: process.execPath,
+    command: node,
     args: [hostMain, '--headless', '--assets', assets],
     env: { ...process.env, XDG_DATA_HOME: dataHome },
     devToolsPipe: false,

@@ -1,5 +1,5 @@
 // Start-up, memory and scale of the host against bare Chromium: `npm run bench`.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addNeighbours, crossOriginPage, loadPage, writeAssets } from './bench_assets.js';
@@ -21,6 +21,11 @@ process.once('SIGINT', () => {
     process.exit(130);
   });
 });
+
+// The host runs on a copy of Node.js of its own: sharing the binary's pages with the bench's
+// own Node.js would take about half of them off the host's PSS.
+const hostNode = join(scratch, 'node');
+copyFileSync(process.execPath, hostNode);
 
 let runCount = 0;
 /** One run with a profile of its own, removed afterwards. */
@@ -65,11 +70,11 @@ function compare(name: string, a: Side, b: Side, unit: string): string {
 async function bench(): Promise<string[]> {
   const onePage = writeAssets(join(scratch, 'one-file'), loadPage);
   const [host, bare] = await alternate(
-    () => run((d) => hostLaunch(onePage, d), 'load').then((r) => (checkSameSwitches(r), r)),
+    () => run((d) => hostLaunch(hostNode, onePage, d), 'load').then((r) => (checkSameSwitches(r), r)),
     () => run((d) => bareLaunch(onePage, d), 'load'),
   );
   const [hostMemory, bareMemory] = await alternate(
-    () => run((d) => hostLaunch(onePage, d), 'load', true),
+    () => run((d) => hostLaunch(hostNode, onePage, d), 'load', true),
     () => run((d) => bareLaunch(onePage, d), 'load', true),
   );
   const mebibytes = (r: Run) => r.peakPss! / mebibyte;
@@ -81,8 +86,8 @@ async function bench(): Promise<string[]> {
   const manyFiles = writeAssets(join(scratch, 'many-files'), loadPage);
   addNeighbours(manyFiles, neighbours.count, neighbours.bytesEach);
   const [many, one] = await alternate(
-    () => run((d) => hostLaunch(manyFiles, d), 'load'),
-    () => run((d) => hostLaunch(onePage, d), 'load'),
+    () => run((d) => hostLaunch(hostNode, manyFiles, d), 'load'),
+    () => run((d) => hostLaunch(hostNode, onePage, d), 'load'),
   );
   ratios.push(compare('start_10000_files', { label: `${neighbours.count} files`, values: many.map(startToLoad) }, { label: '1 file', values: one.map(startToLoad) }, 'ms'));
 
@@ -90,7 +95,7 @@ async function bench(): Promise<string[]> {
   try {
     const xhrPage = writeAssets(join(scratch, 'cross-origin'), crossOriginPage(server.origin, xhrCount));
     const [hostXhr, bareXhr] = await alternate(
-      () => run((d) => hostLaunch(xhrPage, d), 'xhr'),
+      () => run((d) => hostLaunch(hostNode, xhrPage, d), 'xhr'),
       () => run((d) => bareLaunch(xhrPage, d, ['--disable-web-security']), 'xhr'),
     );
     ratios.push(
