@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
-import { allEnded, descendants } from './support/process_tree.js';
+import { noneLeft, processesOfDataHome } from './support/process_tree.js';
 import { spawnHost } from './support/spawned_host.js';
 
 /**
@@ -58,10 +58,9 @@ describe('the host is killed while the page writes its storage', { timeout: 60_0
 
     const killed = spawnHost(['--headless', '--assets', page], { env });
     await killed.line(/"written 500"/);
-    const browserProcesses = descendants(killed.pid).map((p) => p.pid);
     process.kill(killed.pid, 'SIGKILL');
     await killed.exit;
-    await allEnded(browserProcesses);
+    await noneLeft(() => processesOfDataHome(dataHome));
 
     const next = await launchApp(page, dataHome);
     try {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { messages } from '../src/host/chromium/messages.js';
-import { allEnded, browserProcess, chromiumChildren, descendants, type ProcessEntry } from './support/process_tree.js';
+import { browserProcess, chromiumChildren, noneLeft, processesOfDataHome, type ProcessEntry } from './support/process_tree.js';
 import { spawnHost } from './support/spawned_host.js';
 import { temporaryFolder, writeFixture } from './support/host_harness.js';
 
@@ -16,17 +16,17 @@ const victims: [string, (hostPid: number) => ProcessEntry[], string][] = [
 describe('a process of the browser is killed', { timeout: 60_000 }, () => {
   for (const [name, find, line] of victims) {
     it(`${name}: one clear line, exit 1, and no process of the browser left running`, async (t) => {
-      const host = spawnHost(['--headless', '--assets', page], { env: { XDG_DATA_HOME: temporaryFolder('data') } });
+      const dataHome = temporaryFolder('data');
+      const host = spawnHost(['--headless', '--assets', page], { env: { XDG_DATA_HOME: dataHome } });
       t.after(() => host.stop());
       await host.line(/"ready"/);
-      const tree = descendants(host.pid).map((p) => p.pid);
       const killed = find(host.pid);
-      assert.ok(killed.length > 0 && killed.every(Boolean), `nothing to kill among ${tree.length} processes`);
+      assert.ok(killed.length > 0 && killed.every(Boolean), 'nothing to kill');
       for (const victim of killed) process.kill(victim.pid, 'SIGKILL');
 
       assert.deepEqual(await host.exit, { code: 1, signal: null });
       assert.ok(host.lines.includes(line), host.lines.join('\n'));
-      await allEnded(tree);
+      await noneLeft(() => processesOfDataHome(dataHome));
     });
   }
 });

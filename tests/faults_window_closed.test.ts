@@ -2,17 +2,18 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { runHost } from '../src/host/chromium/run_host.js';
 import { temporaryFolder, writeFixture } from './support/host_harness.js';
-import { allEnded, descendants } from './support/process_tree.js';
+import { noneLeft, processesOfDataHome } from './support/process_tree.js';
 import { startVirtualDisplay } from './support/virtual_display.js';
 
 describe('a real window', { timeout: 60_000 }, () => {
   it('closed by the user: the host exits 0 with nothing to say, and the browser is gone', async (t) => {
     const screen = await startVirtualDisplay();
     t.after(() => screen.stop());
+    const dataHome = temporaryFolder('data');
     const lines: string[] = [];
     const { host, exitCode } = runHost({
       args: ['--assets', writeFixture({ 'packages/index.html': '<p>a window</p>' })],
-      env: { ...process.env, DISPLAY: screen.display, WAYLAND_DISPLAY: '', XDG_DATA_HOME: temporaryFolder('data') },
+      env: { ...process.env, DISPLAY: screen.display, WAYLAND_DISPLAY: '', XDG_DATA_HOME: dataHome },
       runningAsRoot: process.getuid?.() === 0,
       stdout: (line) => lines.push(line),
       stderr: (line) => lines.push(line),
@@ -20,8 +21,6 @@ describe('a real window', { timeout: 60_000 }, () => {
     assert.ok(host, lines.join('\n'));
     t.after(() => host.stop(undefined, 0));
     while (!(await host.pageView?.url().catch(() => undefined))?.endsWith('/index.html')) await new Promise((r) => setTimeout(r, 50));
-    const sandbox = descendants(process.pid).find((p) => p.args[0]?.endsWith('bwrap'))!;
-    const browserProcesses = [sandbox.pid, ...descendants(sandbox.pid).map((p) => p.pid)];
 
     // What the window's close button does: the tab and with it the last window close, and
     // Chromium quits on its own.
@@ -30,6 +29,6 @@ describe('a real window', { timeout: 60_000 }, () => {
 
     assert.equal(await exitCode, 0);
     assert.deepEqual(lines, []);
-    await allEnded(browserProcesses);
+    await noneLeft(() => processesOfDataHome(dataHome));
   });
 });

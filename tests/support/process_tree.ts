@@ -21,12 +21,16 @@ function read(pid: number): ProcessEntry | undefined {
   }
 }
 
-/** Every process below `pid`, children before grandchildren. */
-export function descendants(pid: number): ProcessEntry[] {
-  const all = readdirSync('/proc')
+function allProcesses(): ProcessEntry[] {
+  return readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .map((name) => read(Number(name)))
     .filter((entry): entry is ProcessEntry => entry !== undefined);
+}
+
+/** Every process below `pid`, children before grandchildren. */
+export function descendants(pid: number): ProcessEntry[] {
+  const all = allProcesses();
   const found: ProcessEntry[] = [];
   const parents = [pid];
   while (parents.length > 0) {
@@ -37,12 +41,6 @@ export function descendants(pid: number): ProcessEntry[] {
     }
   }
   return found;
-}
-
-/** Still running: present and not a zombie waiting to be reaped. */
-export function isRunning(pid: number): boolean {
-  const entry = read(pid);
-  return entry !== undefined && entry.state !== 'Z';
 }
 
 /** The Chromium child processes of a host of one `--type`, such as "renderer". */
@@ -63,15 +61,31 @@ export function statusField(pid: number, field: string): string | undefined {
   return line?.slice(field.length + 1).trim();
 }
 
-/** Resolves once none of `pids` runs any more; rejects after `timeoutMs`. */
-export async function allEnded(pids: readonly number[], timeoutMs = 5000): Promise<void> {
+/**
+ * Every running process of the browsers that hosts run with this XDG_DATA_HOME, wherever they
+ * went, even out of the process tree: the browser and its crash handlers carry the host's
+ * environment, and the child processes (whose environment Chromium writes over with their
+ * title) name the profile in their command line.
+ */
+export function processesOfDataHome(dataHome: string): ProcessEntry[] {
+  return allProcesses().filter((entry) => {
+    if (entry.state === 'Z') return false;
+    if (entry.args.some((arg) => arg.startsWith(`--user-data-dir=${dataHome}/`))) return true;
+    try {
+      return readFileSync(`/proc/${entry.pid}/environ`, 'utf8').split('\0').includes(`XDG_DATA_HOME=${dataHome}`);
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Resolves once `find` finds no process; rejects after `timeoutMs`, naming those left. */
+export async function noneLeft(find: () => ProcessEntry[], timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const left = pids.filter(isRunning);
+    const left = find();
     if (left.length === 0) return;
-    if (Date.now() > deadline) {
-      throw new Error(`still running: ${left.map((pid) => `${pid} ${read(pid)?.args.slice(0, 2).join(' ')}`).join('; ')}`);
-    }
+    if (Date.now() > deadline) throw new Error(`still running: ${left.map((p) => `${p.pid} ${p.args.slice(0, 2).join(' ')}`).join('; ')}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }

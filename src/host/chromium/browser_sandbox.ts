@@ -94,8 +94,10 @@ function desktopSockets(env: NodeJS.ProcessEnv): string[] {
  */
 export const sandboxEntries: readonly SandboxEntry[] = [
   {
-    args: () => ['--die-with-parent', '--unshare-pid'],
-    reason: 'the browser and every process it starts end with the host, however the host ends: nothing is left behind',
+    // No pid namespace of its own: its end would kill the storage process in the moment the
+    // browser exits, before that has written the page's last localStorage changes.
+    args: () => ['--die-with-parent'],
+    reason: "the browser ends with the host, however the host ends; its own processes end when it is gone",
   },
   { args: () => ['--ro-bind', '/usr', '/usr'], reason: 'programs, libraries, fonts and icons' },
   {
@@ -141,7 +143,7 @@ export function sandboxArguments(context: SandboxContext, command: readonly stri
  * failed to start, to say why.
  */
 export function sandboxProblem(bubblewrapPath: string): string | undefined {
-  const probe = spawnSync(bubblewrapPath, ['--unshare-pid', '--ro-bind', '/', '/', 'true'], { encoding: 'utf8' });
+  const probe = spawnSync(bubblewrapPath, ['--ro-bind', '/', '/', 'true'], { encoding: 'utf8' });
   if (probe.status === 0) return undefined;
   return probe.stderr?.trim().split('\n').pop() || `bwrap ended with ${probe.error?.message ?? probe.status ?? probe.signal}`;
 }
