@@ -46,6 +46,15 @@ const etcEntries = [
 
 const readOnly = (path: string) => ['--ro-bind-try', path, path];
 
+/** Where a symlink leads in the end; undefined when it leads nowhere (a resolver that is not running). */
+function resolvedLink(path: string): string | undefined {
+  try {
+    return realpathSync.native(path);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * A path as it stands on the system: a symlink into /usr stays a symlink (so /etc/localtime
  * still names its zone), anything else is shown read-only with its links followed.
@@ -54,7 +63,8 @@ function systemPath(path: string): string[] {
   const stat = lstatSync(path, { throwIfNoEntry: false });
   if (!stat) return [];
   if (stat.isSymbolicLink()) {
-    const target = realpathSync.native(path);
+    const target = resolvedLink(path);
+    if (target === undefined) return [];
     return target.startsWith('/usr/') ? ['--symlink', readlinkSync(path), path] : ['--ro-bind', target, path];
   }
   return readOnly(path);
