@@ -76,11 +76,26 @@ export class ChromiumBrowser {
     pageSession.on('Page.windowOpen', ({ url }) => (requested = url));
     this.session.on('Target.targetCreated', ({ targetInfo }) => {
       if (targetInfo.type !== 'page' || targetInfo.openerId !== openerId) return;
-      this.session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
       const url = targetInfo.url && targetInfo.url !== 'about:blank' ? targetInfo.url : requested;
-      if (url) onWindowRequest(url);
+      void this.closeNewWindow(targetInfo.targetId).then(() => url && onWindowRequest(url));
     });
   }
+
+  /**
+   * A new window shares its opener's renderer, which waits for DevTools before the window runs.
+   * The window is let run before it is closed, so the opener's script goes on with its window.open
+   * answered; closing a window that still waits would leave the opener frozen.
+   */
+  private async closeNewWindow(targetId: string): Promise<void> {
+    try {
+      const session = await this.attach(targetId);
+      await session.send('Runtime.runIfWaitingForDebugger');
+      await this.session.send('Target.closeTarget', { targetId });
+    } catch {
+      // The window went away on its own first.
+    }
+  }
+
 
   async setFullScreen(targetId: string, fullScreen: boolean): Promise<void> {
     const { windowId } = await this.session.send('Browser.getWindowForTarget', { targetId });
