@@ -102,11 +102,29 @@ export class ChromiumBrowser {
     await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: fullScreen ? 'fullscreen' : 'normal' } });
   }
 
+  /**
+   * The browser's helpers (storage, network, renderers) share its process group and may still be
+   * writing the profile after the main process has gone; the profile is free only once they end.
+   */
+  private async processGroupEnded(): Promise<void> {
+    const group = -this.process.pid!;
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      try {
+        process.kill(group, Date.now() < deadline ? 0 : 'SIGKILL');
+      } catch {
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
   /** Asks the browser to close, then closes its pipe, which ends it if it has not ended, and waits for it to exit. */
   async close(): Promise<void> {
     const exited = this.process.exitCode !== null || this.process.signalCode !== null ? Promise.resolve() : once(this.process, 'exit');
     await this.browser.close();
     (this.process.stdio[3] as Writable).end();
     await exited;
+    await this.processGroupEnded();
   }
 }
