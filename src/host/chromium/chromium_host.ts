@@ -97,7 +97,7 @@ export class ChromiumHost {
     const pagesFolder = dirname(assetPath(config.assetsRoot, params.initialFile));
     const sandboxed = sandboxArguments({ chromiumPath, profileDirectory: profile, pagesFolder, env: config.env }, [chromiumPath, ...args]);
     const browser = (this.browser = await ChromiumBrowser.launch(config.bubblewrapPath, sandboxed, config.env));
-    browser.process?.once('exit', (code, signal) => this.browserExited(code, signal));
+    browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
 
     const target = await browser.firstPage();
     const page = (this.page = new PageView(await browser.attach(target.targetId), target.targetId, params.initialSettings));

@@ -1,8 +1,9 @@
+const usage = 'Usage: npm start [-- --headless --screenshot FILE] [--assets DIR]';
+
 /** Every line the host itself prints for its user, in one place. */
 export const messages = {
-  usage: 'Usage: npm start [-- --headless --screenshot FILE] [--assets DIR]',
-  unknownFlag: (flag: string) => `Unknown option ${flag}. Usage: npm start [-- --headless --screenshot FILE] [--assets DIR]`,
-  missingValue: (flag: string) => `The option ${flag} needs a value. Usage: npm start [-- --headless --screenshot FILE] [--assets DIR]`,
+  unknownFlag: (flag: string) => `Unknown option ${flag}. ${usage}`,
+  missingValue: (flag: string) => `The option ${flag} needs a value. ${usage}`,
   screenshotNeedsHeadless: 'The option --screenshot only works together with --headless.',
   unwritableScreenshot: (file: string, reason: string) => `Cannot write the screenshot to ${file}: ${reason}.`,
   noDisplay:
