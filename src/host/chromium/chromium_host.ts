@@ -11,6 +11,7 @@ import { messages } from './messages.js';
 import { PageView } from './page_view.js';
 import { writePreferences } from './preferences_file.js';
 import { profileDirectory } from './profile_directory.js';
+import { fontFamiliesFor } from './fonts.js';
 import { lockProfile, type ProfileLock } from './profile_lock.js';
 import { writeWhole } from './screenshot_file.js';
 import { preferencesFor } from './settings_mapping.js';
@@ -96,11 +97,12 @@ export class ChromiumHost {
     const chromiumPath = realpathSync.native(config.chromiumPath);
     const pagesFolder = dirname(assetPath(config.assetsRoot, params.initialFile));
     const sandboxed = sandboxArguments({ chromiumPath, profileDirectory: profile, pagesFolder, env: config.env }, [chromiumPath, ...args]);
+    const fontFamilies = fontFamiliesFor(params.initialSettings);
     const browser = (this.browser = await ChromiumBrowser.launch(config.bubblewrapPath, sandboxed, config.env));
     browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
 
     const target = await browser.firstPage();
-    const page = (this.page = new PageView(await browser.attach(target.targetId), target.targetId, params.initialSettings));
+    const page = (this.page = new PageView(await browser.attach(target.targetId), target.targetId, params.initialSettings, fontFamilies));
     await page.prepare({ onLogLine: config.log, onRendererGone: () => void this.stop(messages.rendererGone, 1) });
     browser.keepToOneWindow(target.targetId, page.session, (next) => void page.load(next).catch(() => {}));
     await this.windowMode.attach({ page, setFullScreen: (fullScreen) => browser.setFullScreen(target.targetId, fullScreen) });

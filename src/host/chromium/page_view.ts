@@ -3,26 +3,12 @@ import type { CDPSession } from 'puppeteer-core';
 import type { WebViewSettings } from '../../web_view/settings.js';
 import { consoleLine, exceptionLine } from './console_lines.js';
 import { enableFileOriginCors } from './file_origin_cors.js';
-import { resolveFontFamily } from './fonts.js';
 
 export interface PageViewEvents {
   /** One device-log line for each console message or uncaught exception of the page. */
   readonly onLogLine: (line: string) => void;
   /** The page's renderer process ended. */
   readonly onRendererGone: () => void;
-}
-
-async function fontFamilies(settings: WebViewSettings): Promise<Protocol.Page.FontFamilies> {
-  const families = {
-    standard: settings.standardFontFamily,
-    sansSerif: settings.sansSerifFontFamily,
-    serif: settings.serifFontFamily,
-    fixed: settings.fixedFontFamily,
-    cursive: settings.cursiveFontFamily,
-    fantasy: settings.fantasyFontFamily,
-  } satisfies Protocol.Page.FontFamilies;
-  const resolved = await Promise.all(Object.entries(families).map(async ([generic, family]) => [generic, await resolveFontFamily(family)] as const));
-  return Object.fromEntries(resolved.filter(([, family]) => family !== undefined));
 }
 
 /** One page target of the browser, set up from the settings before its first load. */
@@ -34,6 +20,7 @@ export class PageView {
     readonly session: CDPSession,
     readonly targetId: string,
     private readonly settings: WebViewSettings,
+    private readonly fontFamilies: Promise<Protocol.Page.FontFamilies>,
   ) {}
 
   /** Applies every per-page setting; call before the first navigation. */
@@ -48,7 +35,7 @@ export class PageView {
       session.send('Runtime.enable'),
       session.send('Page.enable'),
       session.send('Inspector.enable'),
-      fontFamilies(settings).then((families) => session.send('Page.setFontFamilies', { fontFamilies: families })),
+      this.fontFamilies.then((families) => session.send('Page.setFontFamilies', { fontFamilies: families })),
       session.send('Page.setFontSizes', { fontSizes: { standard: settings.defaultFontSize, fixed: settings.defaultFixedFontSize } }),
       this.applyMetrics(),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: settings.supportZoom, maxTouchPoints: 10 }),

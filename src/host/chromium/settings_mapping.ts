@@ -21,7 +21,7 @@ const unset = engine('not set: the engine default applies');
 export const settingsMapping: { readonly [K in keyof WebViewSettings]: Honoured } = {
   javaScriptEnabled: engine('scripts run'),
   javaScriptCanOpenWindowsAutomatically: engine("Chromium's popup blocker stays on: no window opens from script without a gesture"),
-  supportMultipleWindows: { kind: 'devtools', call: 'Page.windowOpen → Target.closeTarget + Page.navigate: a new-window request loads in the same view' },
+  supportMultipleWindows: { kind: 'devtools', call: 'Target.targetCreated → Runtime.runIfWaitingForDebugger, Target.closeTarget, Page.navigate: a new-window request loads in the same view' },
   mediaPlaybackRequiresUserGesture: { kind: 'switch', switch: '--autoplay-policy=user-gesture-required' },
   loadsImagesAutomatically: engine('images load'),
   blockNetworkImage: engine('network images load'),
