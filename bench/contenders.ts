@@ -57,8 +57,12 @@ export function bareLaunch(assets: string, dataHome: string, baseline: readonly 
  */
 export function checkSameSwitches(hostRun: Run): void {
   const expected = hostSwitches('');
-  const browser = hostRun.commandLines.find((args) => args.includes(expected[0]!) && !args.some((a) => a.startsWith('--type=')));
-  const comparable = (args: readonly string[]) => args.filter((a) => !a.startsWith('--user-data-dir=') && a !== 'about:blank').join(' ');
+  const browser = hostRun.commandLines.find(
+    (args) => args.includes(expected[0]!) && !args.some((a) => a.startsWith('--type=')),
+  );
+  const comparable = (args: readonly string[]) =>
+    args.filter((a) => !a.startsWith('--user-data-dir=') && a !== 'about:blank').join(' ');
   const got = browser ? comparable(browser.slice(browser.indexOf(expected[0]!))) : undefined;
-  if (got !== comparable(expected)) throw new Error(`The host started Chromium with "${got}"; bare Chromium gets "${comparable(expected)}"`);
+  if (got !== comparable(expected))
+    throw new Error(`The host started Chromium with "${got}"; bare Chromium gets "${comparable(expected)}"`);
 }

@@ -79,8 +79,18 @@ async function bench(): Promise<string[]> {
   );
   const mebibytes = (r: Run) => r.peakPss! / mebibyte;
   const ratios = [
-    compare('start_to_load', { label: 'host', values: host.map(startToLoad) }, { label: 'bare', values: bare.map(startToLoad) }, 'ms'),
-    compare('peak_memory', { label: 'host', values: hostMemory.map(mebibytes) }, { label: 'bare', values: bareMemory.map(mebibytes) }, 'MiB'),
+    compare(
+      'start_to_load',
+      { label: 'host', values: host.map(startToLoad) },
+      { label: 'bare', values: bare.map(startToLoad) },
+      'ms',
+    ),
+    compare(
+      'peak_memory',
+      { label: 'host', values: hostMemory.map(mebibytes) },
+      { label: 'bare', values: bareMemory.map(mebibytes) },
+      'MiB',
+    ),
   ];
 
   const manyFiles = writeAssets(join(scratch, 'many-files'), loadPage);
@@ -89,7 +99,14 @@ async function bench(): Promise<string[]> {
     () => run((d) => hostLaunch(hostNode, manyFiles, d), 'load'),
     () => run((d) => hostLaunch(hostNode, onePage, d), 'load'),
   );
-  ratios.push(compare('start_10000_files', { label: `${neighbours.count} files`, values: many.map(startToLoad) }, { label: '1 file', values: one.map(startToLoad) }, 'ms'));
+  ratios.push(
+    compare(
+      'start_10000_files',
+      { label: `${neighbours.count} files`, values: many.map(startToLoad) },
+      { label: '1 file', values: one.map(startToLoad) },
+      'ms',
+    ),
+  );
 
   const server = await startLoopbackServer();
   try {

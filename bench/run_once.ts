@@ -56,15 +56,25 @@ export async function runOnce(launch: Launch, lastMark: string, sampleMemory: bo
   const output: string[] = [];
   let peakPss = 0;
   const sample = () => {
-    peakPss = Math.max(peakPss, processes().reduce((sum, pid) => sum + pssBytes(pid), 0));
+    peakPss = Math.max(
+      peakPss,
+      processes().reduce((sum, pid) => sum + pssBytes(pid), 0),
+    );
   };
   const sampler = sampleMemory ? setInterval(sample, sampleEveryMs) : undefined;
   endCurrent = () => (child.pid === undefined ? Promise.resolve() : endRun(child.pid, processes(), exited));
   try {
     const commandLines = await new Promise<string[][]>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`No "${lastMark}" mark within ${timeoutMs} ms:\n${output.join('\n')}`)), timeoutMs);
+      const timer = setTimeout(
+        () => reject(new Error(`No "${lastMark}" mark within ${timeoutMs} ms:\n${output.join('\n')}`)),
+        timeoutMs,
+      );
       child.once('error', reject);
-      child.once('close', (code, signal) => reject(new Error(`${launch.command} ended (${signal ?? code}) before its "${lastMark}" mark:\n${output.join('\n')}`)));
+      child.once('close', (code, signal) =>
+        reject(
+          new Error(`${launch.command} ended (${signal ?? code}) before its "${lastMark}" mark:\n${output.join('\n')}`),
+        ),
+      );
       for (const stream of [child.stdout!, child.stderr!]) {
         createInterface({ input: stream }).on('line', (line) => {
           output.push(line);

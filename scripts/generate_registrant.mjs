@@ -26,7 +26,9 @@ for (const [host, { registrar }] of Object.entries(plugins.hosts)) {
     ...implementations.map((impl) => `import { ${impl.export} } from '${importPath(outDir, impl.module)}';`),
     '',
     'export function registerPlugins(registrar: Registrar): void {',
-    ...implementations.map((impl) => `  guardRegistration('${impl.name}', () => ${impl.export}.registerWith(registrar));`),
+    ...implementations.map(
+      (impl) => `  guardRegistration('${impl.name}', () => ${impl.export}.registerWith(registrar));`,
+    ),
     '}',
     '',
   ];

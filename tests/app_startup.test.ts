@@ -47,7 +47,14 @@ describe('launch road', () => {
     const host = new RecordingHost();
     const { engine, lines } = start(host);
 
-    assert.deepEqual(host.kinds(), ['registrant', 'main', 'systemUiMode', 'orientations', 'createWebView', 'onWebViewCreated']);
+    assert.deepEqual(host.kinds(), [
+      'registrant',
+      'main',
+      'systemUiMode',
+      'orientations',
+      'createWebView',
+      'onWebViewCreated',
+    ]);
     assert.deepEqual(lines, []);
     assert.deepEqual(host.log[2], { kind: 'systemUiMode', mode: SystemUiMode.manual, overlays: [] });
     assert.deepEqual(host.log[3], { kind: 'orientations', orientations: [DeviceOrientation.landscapeRight] });

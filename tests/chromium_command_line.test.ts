@@ -49,7 +49,12 @@ describe('host command line', () => {
     ['a flag without its value', ['--headless', '--screenshot'], {}, messages.missingValue('--screenshot')],
     ['no display for a window', [], { DISPLAY: '', WAYLAND_DISPLAY: '' }, messages.noDisplay],
     ['no Chromium anywhere', ['--headless'], { PATH: '/nonexistent', CHROMIUM_PATH: '' }, messages.chromiumNotFound],
-    ['a CHROMIUM_PATH that is no program', ['--headless'], { CHROMIUM_PATH: notAProgram }, messages.chromiumPathInvalid(notAProgram)],
+    [
+      'a CHROMIUM_PATH that is no program',
+      ['--headless'],
+      { CHROMIUM_PATH: notAProgram },
+      messages.chromiumPathInvalid(notAProgram),
+    ],
   ];
   for (const [name, args, env, line] of refusals) {
     it(`refuses ${name} with one line and a non-zero exit`, async () => {
@@ -91,7 +96,14 @@ describe('launch switches', () => {
     for (const row of Object.values(settingsMapping)) {
       if (row.kind === 'switch') assert.ok(args.includes(row.switch), row.switch);
     }
-    for (const unwanted of ['--disable-popup-blocking', '--mute-audio', '--hide-scrollbars', '--force-color-profile', '--enable-automation', '--disable-web-security']) {
+    for (const unwanted of [
+      '--disable-popup-blocking',
+      '--mute-audio',
+      '--hide-scrollbars',
+      '--force-color-profile',
+      '--enable-automation',
+      '--disable-web-security',
+    ]) {
       assert.ok(!args.some((arg) => arg.startsWith(unwanted)), unwanted);
     }
     assert.ok(launchSwitches.every((s) => s.reason.length > 0));

@@ -40,7 +40,13 @@ describe('gestures', () => {
       const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
         app.page.session.send('Input.dispatchTouchEvent', {
           type,
-          touchPoints: type === 'touchEnd' ? [] : [{ x: 640 - spread, y: 400, id: 0 }, { x: 640 + spread, y: 400, id: 1 }],
+          touchPoints:
+            type === 'touchEnd'
+              ? []
+              : [
+                  { x: 640 - spread, y: 400, id: 0 },
+                  { x: 640 + spread, y: 400, id: 1 },
+                ],
         });
       await touch('touchStart', 40);
       for (let spread = 60; spread <= 240; spread += 20) await touch('touchMove', spread);

@@ -50,7 +50,10 @@ describe('what the page sees', () => {
     const app = await launchApp(
       writeFixture({
         // No charset anywhere: the default encoding decides how the bytes of "é" read.
-        'packages/index.html': Buffer.from(`<p id="accent">\u00e9</p><pre id="fixed">code</pre><p id="text">text</p>`, 'utf8'),
+        'packages/index.html': Buffer.from(
+          `<p id="accent">\u00e9</p><pre id="fixed">code</pre><p id="text">text</p>`,
+          'utf8',
+        ),
       }),
     );
     try {
@@ -61,7 +64,11 @@ describe('what the page sees', () => {
           return c.measureText('Hamburgefonstiv Qwerty').width;
         })()`);
       assert.equal(await width('serif'), await width('sans-serif'));
-      assert.notEqual(await width(`"${realSerif}"`), await width('sans-serif'), 'the fixture can tell the families apart');
+      assert.notEqual(
+        await width(`"${realSerif}"`),
+        await width('sans-serif'),
+        'the fixture can tell the families apart',
+      );
       assert.deepEqual(
         await app.evaluate(`[
           document.characterSet, document.getElementById('accent').textContent,
@@ -93,9 +100,22 @@ describe('what the page sees', () => {
     try {
       const ours = new Set(JSON.parse(await app.evaluate<string>('document.title')) as string[]);
       // A mobile touch screen brings its own handlers and window.orientation; nothing else may differ.
-      const mobileOnly = ['ontouchstart', 'ontouchend', 'ontouchmove', 'ontouchcancel', 'orientation', 'onorientationchange'];
-      assert.deepEqual([...ours].filter((key) => !plain.has(key) && !mobileOnly.includes(key)), []);
-      assert.deepEqual([...plain].filter((key) => !ours.has(key)), []);
+      const mobileOnly = [
+        'ontouchstart',
+        'ontouchend',
+        'ontouchmove',
+        'ontouchcancel',
+        'orientation',
+        'onorientationchange',
+      ];
+      assert.deepEqual(
+        [...ours].filter((key) => !plain.has(key) && !mobileOnly.includes(key)),
+        [],
+      );
+      assert.deepEqual(
+        [...plain].filter((key) => !ours.has(key)),
+        [],
+      );
       assert.equal(await app.evaluate('navigator.webdriver'), false);
     } finally {
       await app.stop();
@@ -127,7 +147,10 @@ console.error('two\\nlines');
     const app = await launchApp(writeFixture({ 'packages/other.html': 'not the page' }));
     try {
       assert.match(await app.evaluate<string>('location.href'), /^chrome-error:/);
-      const stillRunning = await Promise.race([app.exitCode.then(() => false), new Promise((r) => setTimeout(r, 500, true))]);
+      const stillRunning = await Promise.race([
+        app.exitCode.then(() => false),
+        new Promise((r) => setTimeout(r, 500, true)),
+      ]);
       assert.equal(stillRunning, true);
     } finally {
       await app.stop();

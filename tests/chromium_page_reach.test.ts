@@ -57,7 +57,11 @@ describe('what a file page may reach', () => {
     );
     try {
       assert.equal(await app.evaluate('window.neighbour'), 'beside the page');
-      assert.deepEqual(await app.evaluate('window.results'), { get: 'api/get:plain', post: 'api/post', xhr: 'api/xhr' });
+      assert.deepEqual(await app.evaluate('window.results'), {
+        get: 'api/get:plain',
+        post: 'api/post',
+        xhr: 'api/xhr',
+      });
     } finally {
       await app.stop();
     }
@@ -105,7 +109,11 @@ describe('storage', () => {
       const app = await launchApp(assets, dataHome);
       try {
         assert.deepEqual(await app.evaluate('window.stored'), { local: launch, indexed: launch });
-        assert.equal(statSync(join(dataHome, 'org.example.localpage')).mode & 0o777, 0o700, 'the profile is the owner\'s alone');
+        assert.equal(
+          statSync(join(dataHome, 'org.example.localpage')).mode & 0o777,
+          0o700,
+          "the profile is the owner's alone",
+        );
       } finally {
         await app.stop();
       }

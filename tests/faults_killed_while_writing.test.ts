@@ -67,7 +67,14 @@ describe('the host is killed while the page writes its storage', { timeout: 60_0
       const report = await next.waitFor<Record<string, unknown>>('window.report');
       assert.deepEqual(
         { ...report, lastWritten: undefined },
-        { localValues: 40, localWhole: true, indexedRecords: 40, indexedWhole: true, storesAgree: true, lastWritten: undefined },
+        {
+          localValues: 40,
+          localWhole: true,
+          indexedRecords: 40,
+          indexedWhole: true,
+          storesAgree: true,
+          lastWritten: undefined,
+        },
       );
       assert.ok((report['lastWritten'] as number) >= 300, `only ${report['lastWritten']} writes kept`);
     } finally {

@@ -29,7 +29,10 @@ describe('no page to show', { timeout: 60_000 }, () => {
     try {
       assert.match(await app.evaluate<string>('location.href'), /^chrome-error:/);
       assert.match(await app.evaluate<string>('document.body.innerText'), /ERR_FILE_NOT_FOUND/);
-      assert.equal(await Promise.race([app.exitCode, new Promise((resolve) => setTimeout(resolve, 500, 'running'))]), 'running');
+      assert.equal(
+        await Promise.race([app.exitCode, new Promise((resolve) => setTimeout(resolve, 500, 'running'))]),
+        'running',
+      );
     } finally {
       await app.stop();
     }

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { messages } from '../src/host/chromium/messages.js';
-import { browserProcess, chromiumChildren, noneLeft, processesOfDataHome, type ProcessEntry } from './support/process_tree.js';
+import {
+  browserProcess,
+  chromiumChildren,
+  noneLeft,
+  processesOfDataHome,
+  type ProcessEntry,
+} from './support/process_tree.js';
 import { spawnHost } from './support/spawned_host.js';
 import { temporaryFolder, writeFixture } from './support/host_harness.js';
 
@@ -9,7 +15,11 @@ const page = writeFixture({ 'packages/index.html': '<p>running</p><script>consol
 
 const victims: [string, (hostPid: number) => ProcessEntry[], string][] = [
   // The renderer behind browser UI (if any) is left alone: only the page's kind is killed.
-  ["the page's renderer", (pid) => chromiumChildren(pid, 'renderer').filter((p) => !p.args.includes('--top-chrome-webui')), messages.rendererGone],
+  [
+    "the page's renderer",
+    (pid) => chromiumChildren(pid, 'renderer').filter((p) => !p.args.includes('--top-chrome-webui')),
+    messages.rendererGone,
+  ],
   ['the browser', (pid) => [browserProcess(pid)!], messages.browserEnded('signal SIGKILL')],
 ];
 

@@ -20,7 +20,11 @@ function refusingBubblewrap(): string {
 
 const cases: [string, () => NodeJS.ProcessEnv, string][] = [
   ['bubblewrap is not installed', () => ({ PATH: temporaryFolder('bin') }), messages.bubblewrapNotFound],
-  ['bubblewrap cannot make a sandbox here', () => ({ PATH: `${refusingBubblewrap()}:${process.env['PATH']}` }), messages.sandboxUnavailable(`bwrap: ${refusal}`)],
+  [
+    'bubblewrap cannot make a sandbox here',
+    () => ({ PATH: `${refusingBubblewrap()}:${process.env['PATH']}` }),
+    messages.sandboxUnavailable(`bwrap: ${refusal}`),
+  ],
 ];
 
 describe('no sandbox for the browser', { timeout: 60_000 }, () => {

@@ -26,7 +26,10 @@ describe('a second launch on the same profile', { timeout: 60_000 }, () => {
       assert.equal(targetInfos.filter((t) => t.type === 'page').length, 1);
       assert.equal(await first.evaluate("localStorage.getItem('launches')"), '1');
       assert.match(await first.evaluate<string>('location.href'), /\/packages\/index\.html$/);
-      assert.equal(await Promise.race([first.exitCode, new Promise((resolve) => setTimeout(resolve, 300, 'running'))]), 'running');
+      assert.equal(
+        await Promise.race([first.exitCode, new Promise((resolve) => setTimeout(resolve, 300, 'running'))]),
+        'running',
+      );
     } finally {
       await first.stop();
     }
@@ -34,7 +37,10 @@ describe('a second launch on the same profile', { timeout: 60_000 }, () => {
 
   it('started at the same moment as the first: exactly one runs, the other says so and exits 1', async (t) => {
     const env = { XDG_DATA_HOME: temporaryFolder('data') };
-    const hosts = [spawnHost(['--headless', '--assets', page], { env }), spawnHost(['--headless', '--assets', page], { env })];
+    const hosts = [
+      spawnHost(['--headless', '--assets', page], { env }),
+      spawnHost(['--headless', '--assets', page], { env }),
+    ];
     t.after(() => Promise.all(hosts.map((host) => host.stop())));
     const refused = await Promise.race(hosts.map((host, index) => host.exit.then(() => index)));
     assert.deepEqual(await hosts[refused]!.exit, { code: 1, signal: null });

@@ -15,21 +15,27 @@ const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
 const hostMainIn = (root: string) => join(root, 'build', 'out', 'src', 'host', 'chromium', 'main.js');
 
 function readableByUser(file: string): boolean {
-  return !user || spawnSync('setpriv', [`--reuid=${user.uid}`, `--regid=${user.gid}`, '--clear-groups', '--', 'test', '-r', file]).status === 0;
+  return (
+    !user ||
+    spawnSync('setpriv', [`--reuid=${user.uid}`, `--regid=${user.gid}`, '--clear-groups', '--', 'test', '-r', file])
+      .status === 0
+  );
 }
 
 /** The built host where the user can read it: this checkout, or a copy when it lies in a closed folder. */
 function runnableHost(): { main: string; cleanUp: () => void } {
   if (readableByUser(hostMainIn(projectRoot))) return { main: hostMainIn(projectRoot), cleanUp: () => {} };
   const copy = temporaryFolder('host-copy');
-  for (const part of ['package.json', 'build', 'node_modules']) cpSync(join(projectRoot, part), join(copy, part), { recursive: true });
+  for (const part of ['package.json', 'build', 'node_modules'])
+    cpSync(join(projectRoot, part), join(copy, part), { recursive: true });
   chmodSync(copy, 0o755);
   return { main: hostMainIn(copy), cleanUp: () => rmSync(copy, { recursive: true }) };
 }
 
 function openToAll(folder: string): void {
   chmodSync(folder, 0o755);
-  for (const entry of readdirSync(folder, { withFileTypes: true })) if (entry.isDirectory()) openToAll(join(folder, entry.name));
+  for (const entry of readdirSync(folder, { withFileTypes: true }))
+    if (entry.isDirectory()) openToAll(join(folder, entry.name));
 }
 
 describe('a user who is not root', { timeout: 60_000 }, () => {
@@ -64,7 +70,11 @@ describe('a user who is not root', { timeout: 60_000 }, () => {
     const renderers = chromiumChildren(host.pid, 'renderer');
     assert.ok(renderers.length > 0);
     for (const renderer of renderers) {
-      assert.equal(statusField(renderer.pid, 'Seccomp'), '2', `renderer ${renderer.pid} runs without its seccomp filter`);
+      assert.equal(
+        statusField(renderer.pid, 'Seccomp'),
+        '2',
+        `renderer ${renderer.pid} runs without its seccomp filter`,
+      );
       assert.notEqual(readlinkSync(`/proc/${renderer.pid}/ns/user`), readlinkSync(`/proc/${browser.pid}/ns/user`));
     }
 

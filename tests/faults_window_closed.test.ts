@@ -20,7 +20,8 @@ describe('a real window', { timeout: 60_000 }, () => {
     });
     assert.ok(host, lines.join('\n'));
     t.after(() => host.stop(undefined, 0));
-    while (!(await host.pageView?.url().catch(() => undefined))?.endsWith('/index.html')) await new Promise((r) => setTimeout(r, 50));
+    while (!(await host.pageView?.url().catch(() => undefined))?.endsWith('/index.html'))
+      await new Promise((r) => setTimeout(r, 50));
 
     // What the window's close button does: the tab and with it the last window close, and
     // Chromium quits on its own.

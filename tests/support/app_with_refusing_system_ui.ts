@@ -7,4 +7,7 @@ import { RecordingHost } from './recording_host.js';
 
 const host = new RecordingHost(true);
 runStartupSequence({ registerPlugins: () => WebViewPlatformRegistry.install(host), main, systemUi: host });
-setTimeout(() => console.log(`still running; web views created: ${host.kinds().filter((k) => k === 'createWebView').length}`), 50);
+setTimeout(
+  () => console.log(`still running; web views created: ${host.kinds().filter((k) => k === 'createWebView').length}`),
+  50,
+);

@@ -46,7 +46,11 @@ export interface LaunchedApp {
  * Runs the app on headless Chromium against a fixture folder and a profile, in this process;
  * `env` adds to the environment the host gets.
  */
-export async function launchApp(assets: string, dataHome: string = temporaryFolder('data'), env: NodeJS.ProcessEnv = {}): Promise<LaunchedApp> {
+export async function launchApp(
+  assets: string,
+  dataHome: string = temporaryFolder('data'),
+  env: NodeJS.ProcessEnv = {},
+): Promise<LaunchedApp> {
   const lines: string[] = [];
   const { host, exitCode } = runHost({
     args: ['--headless', '--assets', assets],
@@ -61,7 +65,11 @@ export async function launchApp(assets: string, dataHome: string = temporaryFold
   const evaluate = async <T>(expression: string): Promise<T> => {
     const page = host.pageView;
     if (!page) throw new Error('no page yet');
-    const { result, exceptionDetails } = await page.session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    const { result, exceptionDetails } = await page.session.send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    });
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return result.value as T;
   };

@@ -50,7 +50,9 @@ export function chromiumChildren(hostPid: number, type: string): ProcessEntry[] 
 
 /** The browser process itself: Chromium on the end of the host's DevTools pipe (not the sandbox around it). */
 export function browserProcess(hostPid: number): ProcessEntry | undefined {
-  return descendants(hostPid).find((entry) => !entry.args[0]?.endsWith('bwrap') && entry.args.includes('--remote-debugging-pipe'));
+  return descendants(hostPid).find(
+    (entry) => !entry.args[0]?.endsWith('bwrap') && entry.args.includes('--remote-debugging-pipe'),
+  );
 }
 
 /** A line of /proc/PID/status, such as "Seccomp". */
@@ -85,7 +87,8 @@ export async function noneLeft(find: () => ProcessEntry[], timeoutMs = 5000): Pr
   for (;;) {
     const left = find();
     if (left.length === 0) return;
-    if (Date.now() > deadline) throw new Error(`still running: ${left.map((p) => `${p.pid} ${p.args.slice(0, 2).join(' ')}`).join('; ')}`);
+    if (Date.now() > deadline)
+      throw new Error(`still running: ${left.map((p) => `${p.pid} ${p.args.slice(0, 2).join(' ')}`).join('; ')}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }

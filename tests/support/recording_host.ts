@@ -1,5 +1,10 @@
 import type { ErrorReporter } from '../../src/toolkit/error_reporting.js';
-import type { DeviceOrientation, SystemUiMode, SystemUiOverlay, SystemUiPlatform } from '../../src/toolkit/system_ui_platform.js';
+import type {
+  DeviceOrientation,
+  SystemUiMode,
+  SystemUiOverlay,
+  SystemUiPlatform,
+} from '../../src/toolkit/system_ui_platform.js';
 import type { NativeWebView, WebViewCreationParams, WebViewPlatform } from '../../src/web_view/platform.js';
 
 export type Recorded =

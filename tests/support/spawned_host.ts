@@ -28,7 +28,10 @@ export function spawnHost(args: readonly string[], options: SpawnOptions = {}): 
   const command = options.user
     ? ['setpriv', `--reuid=${options.user.uid}`, `--regid=${options.user.gid}`, '--clear-groups', '--', ...node]
     : node;
-  const child = spawn(command[0]!, command.slice(1), { env: { ...process.env, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command[0]!, command.slice(1), {
+    env: { ...process.env, ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const lines: string[] = [];
   const waiting = new Set<() => void>();
   for (const stream of [child.stdout, child.stderr]) {
@@ -61,7 +64,9 @@ export function spawnHost(args: readonly string[], options: SpawnOptions = {}): 
         };
         const timer = setTimeout(() => {
           done();
-          reject(new Error(`no line matching ${pattern} within ${timeoutMs} ms; the host printed:\n${lines.join('\n')}`));
+          reject(
+            new Error(`no line matching ${pattern} within ${timeoutMs} ms; the host printed:\n${lines.join('\n')}`),
+          );
         }, timeoutMs);
         const ended = () => {
           done();

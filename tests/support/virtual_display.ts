@@ -16,7 +16,9 @@ export function startVirtualDisplay(): Promise<VirtualDisplay> {
   let errors = '';
   xvfb.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   return new Promise((resolve, reject) => {
-    xvfb.once('error', (error) => reject(new Error(`Xvfb did not start (on Debian: apt-get install -y xvfb): ${error.message}`)));
+    xvfb.once('error', (error) =>
+      reject(new Error(`Xvfb did not start (on Debian: apt-get install -y xvfb): ${error.message}`)),
+    );
     xvfb.once('close', (code) => reject(new Error(`Xvfb ended with code ${code}: ${errors}`)));
     (xvfb.stdio[3] as Readable).once('data', (chunk: Buffer) => {
       resolve({

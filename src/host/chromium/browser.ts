@@ -19,12 +19,22 @@ export class ChromiumBrowser {
    * no page, so it sets nothing on any page. (It must see the tabs: a window opened by script
    * waits inside its tab until the library lets it run.)
    */
-  static async launch(executablePath: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<ChromiumBrowser> {
+  static async launch(
+    executablePath: string,
+    args: readonly string[],
+    env: NodeJS.ProcessEnv,
+  ): Promise<ChromiumBrowser> {
     // The browser starts first and the library, slow to load, loads while it starts. In a process
     // group of its own, a terminal's Ctrl-C reaches only the host, which decides what a signal
     // does; the browser still ends with the host, which holds the other end of its pipe.
-    const child = spawn(executablePath, [...args], { env, detached: true, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
-    const ended = new Promise<string>((resolve) => child.once('exit', (code, signal) => resolve(signal ? `signal ${signal}` : `exit code ${code}`)));
+    const child = spawn(executablePath, [...args], {
+      env,
+      detached: true,
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    });
+    const ended = new Promise<string>((resolve) =>
+      child.once('exit', (code, signal) => resolve(signal ? `signal ${signal}` : `exit code ${code}`)),
+    );
     // Made at once, so that it sees the pipe close however early the browser ends.
     const transport = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
     const [{ default: puppeteer }] = await Promise.all([import('puppeteer-core'), once(child, 'spawn')]);
@@ -96,10 +106,12 @@ export class ChromiumBrowser {
     }
   }
 
-
   async setFullScreen(targetId: string, fullScreen: boolean): Promise<void> {
     const { windowId } = await this.session.send('Browser.getWindowForTarget', { targetId });
-    await this.session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: fullScreen ? 'fullscreen' : 'normal' } });
+    await this.session.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { windowState: fullScreen ? 'fullscreen' : 'normal' },
+    });
   }
 
   /**
@@ -121,7 +133,10 @@ export class ChromiumBrowser {
 
   /** Asks the browser to close, then closes its pipe, which ends it if it has not ended, and waits for it to exit. */
   async close(): Promise<void> {
-    const exited = this.process.exitCode !== null || this.process.signalCode !== null ? Promise.resolve() : once(this.process, 'exit');
+    const exited =
+      this.process.exitCode !== null || this.process.signalCode !== null
+        ? Promise.resolve()
+        : once(this.process, 'exit');
     await this.browser.close();
     (this.process.stdio[3] as Writable).end();
     await exited;

@@ -107,38 +107,54 @@ export const sandboxEntries: readonly SandboxEntry[] = [
     // No pid namespace of its own: its end would kill the storage process in the moment the
     // browser exits, before that has written the page's last localStorage changes.
     args: () => ['--die-with-parent'],
-    reason: "the browser ends with the host, however the host ends; its own processes end when it is gone",
+    reason: 'the browser ends with the host, however the host ends; its own processes end when it is gone',
   },
   { args: () => ['--ro-bind', '/usr', '/usr'], reason: 'programs, libraries, fonts and icons' },
   {
     args: () => topLevelSystemFolders.flatMap((name) => systemPath(`/${name}`)),
     reason: 'the top-level links (or folders) that lead into them',
   },
-  { args: () => etcEntries.flatMap((name) => systemPath(`/etc/${name}`)), reason: 'loader, fonts, certificates, name lookup, time zone, drivers' },
+  {
+    args: () => etcEntries.flatMap((name) => systemPath(`/etc/${name}`)),
+    reason: 'loader, fonts, certificates, name lookup, time zone, drivers',
+  },
   { args: () => ['--proc', '/proc', '--dev', '/dev'], reason: "the sandbox's own processes and the basic devices" },
-  { args: () => ['--dev-bind-try', '/dev/dri', '/dev/dri', '--dev-bind-try', '/dev/snd', '/dev/snd'], reason: 'graphics and sound hardware' },
+  {
+    args: () => ['--dev-bind-try', '/dev/dri', '/dev/dri', '--dev-bind-try', '/dev/snd', '/dev/snd'],
+    reason: 'graphics and sound hardware',
+  },
   {
     args: () => ['/sys/block', '/sys/bus', '/sys/class', '/sys/dev', '/sys/devices'].flatMap(readOnly),
     reason: 'hardware description the GPU and audio code reads',
   },
   { args: () => readOnly('/var/cache/fontconfig'), reason: "fontconfig's system cache: fonts load without a rescan" },
-  { args: (c) => ['--tmpfs', '/tmp', '--tmpfs', userFolders(c.env).home], reason: 'an empty scratch /tmp and home of its own' },
   {
-    args: (c) => (c.chromiumPath.startsWith('/usr/') ? [] : ['--ro-bind', dirname(c.chromiumPath), dirname(c.chromiumPath)]),
+    args: (c) => ['--tmpfs', '/tmp', '--tmpfs', userFolders(c.env).home],
+    reason: 'an empty scratch /tmp and home of its own',
+  },
+  {
+    args: (c) =>
+      c.chromiumPath.startsWith('/usr/') ? [] : ['--ro-bind', dirname(c.chromiumPath), dirname(c.chromiumPath)],
     reason: 'a browser installed outside /usr, with the files beside it',
   },
   {
     args: (c) => {
       const { home, data, config, cache } = userFolders(c.env);
-      return [join(data, 'fonts'), join(home, '.fonts'), join(config, 'fontconfig'), join(cache, 'fontconfig')].flatMap(readOnly);
+      return [join(data, 'fonts'), join(home, '.fonts'), join(config, 'fontconfig'), join(cache, 'fontconfig')].flatMap(
+        readOnly,
+      );
     },
     reason: "the user's own fonts, as fontconfig finds them for the host",
   },
   {
     args: (c) => desktopSockets(c.env),
-    reason: "the display, the sound server and the desktop's message buses (accessibility, no screen saver over playing video)",
+    reason:
+      "the display, the sound server and the desktop's message buses (accessibility, no screen saver over playing video)",
   },
-  { args: (c) => ['--bind', c.profileDirectory, c.profileDirectory], reason: "the app's profile: the page's storage, cookies and cache" },
+  {
+    args: (c) => ['--bind', c.profileDirectory, c.profileDirectory],
+    reason: "the app's profile: the page's storage, cookies and cache",
+  },
   { args: (c) => readOnly(c.pagesFolder), reason: 'the page and its neighbouring files, read-only' },
 ];
 
@@ -155,5 +171,7 @@ export function sandboxArguments(context: SandboxContext, command: readonly stri
 export function sandboxProblem(bubblewrapPath: string): string | undefined {
   const probe = spawnSync(bubblewrapPath, ['--ro-bind', '/', '/', 'true'], { encoding: 'utf8' });
   if (probe.status === 0) return undefined;
-  return probe.stderr?.trim().split('\n').pop() || `bwrap ended with ${probe.error?.message ?? probe.status ?? probe.signal}`;
+  return (
+    probe.stderr?.trim().split('\n').pop() || `bwrap ended with ${probe.error?.message ?? probe.status ?? probe.signal}`
+  );
 }

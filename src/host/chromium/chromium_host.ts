@@ -72,7 +72,9 @@ export class ChromiumHost {
     this.opened = true;
     this.show(params, url).catch((error: unknown) => {
       const sandbox = sandboxProblem(this.config.bubblewrapPath);
-      const failure = sandbox ? messages.sandboxUnavailable(sandbox) : messages.browserFailedToStart(error instanceof Error ? error.message : String(error));
+      const failure = sandbox
+        ? messages.sandboxUnavailable(sandbox)
+        : messages.browserFailedToStart(error instanceof Error ? error.message : String(error));
       return this.stop(failure, 1);
     });
     return { dispose: () => void this.stop(undefined, 0) };
@@ -96,16 +98,27 @@ export class ChromiumHost {
     });
     const chromiumPath = realpathSync.native(config.chromiumPath);
     const pagesFolder = dirname(assetPath(config.assetsRoot, params.initialFile));
-    const sandboxed = sandboxArguments({ chromiumPath, profileDirectory: profile, pagesFolder, env: config.env }, [chromiumPath, ...args]);
+    const sandboxed = sandboxArguments({ chromiumPath, profileDirectory: profile, pagesFolder, env: config.env }, [
+      chromiumPath,
+      ...args,
+    ]);
     const fontFamilies = fontFamiliesFor(params.initialSettings);
     const browser = (this.browser = await ChromiumBrowser.launch(config.bubblewrapPath, sandboxed, config.env));
     browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
 
     const target = await browser.firstPage();
-    const page = (this.page = new PageView(await browser.attach(target.targetId), target.targetId, params.initialSettings, fontFamilies));
+    const page = (this.page = new PageView(
+      await browser.attach(target.targetId),
+      target.targetId,
+      params.initialSettings,
+      fontFamilies,
+    ));
     await page.prepare({ onLogLine: config.log, onRendererGone: () => void this.stop(messages.rendererGone, 1) });
     browser.keepToOneWindow(target.targetId, page.session, (next) => void page.load(next).catch(() => {}));
-    await this.windowMode.attach({ page, setFullScreen: (fullScreen) => browser.setFullScreen(target.targetId, fullScreen) });
+    await this.windowMode.attach({
+      page,
+      setFullScreen: (fullScreen) => browser.setFullScreen(target.targetId, fullScreen),
+    });
     params.onWebViewCreated({ getUrl: () => page.url() });
 
     if (config.screenshot === undefined) {

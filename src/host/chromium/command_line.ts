@@ -9,7 +9,9 @@ export interface HostOptions {
   readonly assets: string | undefined;
 }
 
-export type ParsedCommandLine = { readonly ok: true; readonly options: HostOptions } | { readonly ok: false; readonly error: string };
+export type ParsedCommandLine =
+  | { readonly ok: true; readonly options: HostOptions }
+  | { readonly ok: false; readonly error: string };
 
 /** Parses the host's own flags; the app itself takes none. */
 export function parseCommandLine(args: readonly string[]): ParsedCommandLine {

@@ -29,11 +29,15 @@ export function exceptionLine(event: Protocol.Runtime.ExceptionThrownEvent): str
   const details = event.exceptionDetails;
   const text = details.exception?.description?.split('\n')[0] ?? details.text;
   const frame = details.stackTrace?.callFrames[0];
-  return line('ERROR', text.startsWith('Uncaught') ? text : `Uncaught ${text}`, frame ?? {
-    functionName: '',
-    scriptId: details.scriptId ?? '',
-    url: details.url ?? '',
-    lineNumber: details.lineNumber,
-    columnNumber: details.columnNumber,
-  });
+  return line(
+    'ERROR',
+    text.startsWith('Uncaught') ? text : `Uncaught ${text}`,
+    frame ?? {
+      functionName: '',
+      scriptId: details.scriptId ?? '',
+      url: details.url ?? '',
+      lineNumber: details.lineNumber,
+      columnNumber: details.columnNumber,
+    },
+  );
 }

@@ -27,7 +27,8 @@ export function corsHeadersForFileOrigin(
   const origin = header(event.request.headers, 'origin');
   if ((origin !== 'null' && origin !== 'file://') || !isFileDocument(event.frameId)) return undefined;
   const kept = (event.responseHeaders ?? []).filter((h) => !h.name.toLowerCase().startsWith('access-control-'));
-  const preflight = event.request.method === 'OPTIONS' && header(event.request.headers, 'access-control-request-method') !== undefined;
+  const preflight =
+    event.request.method === 'OPTIONS' && header(event.request.headers, 'access-control-request-method') !== undefined;
   const answer: Header[] = [
     { name: 'Access-Control-Allow-Origin', value: origin },
     { name: 'Access-Control-Allow-Credentials', value: 'true' },
@@ -35,17 +36,23 @@ export function corsHeadersForFileOrigin(
   if (preflight) {
     answer.push(
       { name: 'Access-Control-Allow-Methods', value: header(event.request.headers, 'access-control-request-method')! },
-      { name: 'Access-Control-Allow-Headers', value: header(event.request.headers, 'access-control-request-headers') ?? '' },
+      {
+        name: 'Access-Control-Allow-Headers',
+        value: header(event.request.headers, 'access-control-request-headers') ?? '',
+      },
       { name: 'Access-Control-Allow-Private-Network', value: 'true' },
     );
   } else {
     answer.push({ name: 'Access-Control-Expose-Headers', value: kept.map((h) => h.name).join(', ') });
   }
-  return { responseCode: preflight ? 204 : event.responseStatusCode ?? 200, responseHeaders: [...kept, ...answer] };
+  return { responseCode: preflight ? 204 : (event.responseStatusCode ?? 200), responseHeaders: [...kept, ...answer] };
 }
 
 /** Answers CORS for file-origin documents of one page; every other response goes on as it came. */
-export async function enableFileOriginCors(session: CDPSession, isFileDocument: (frameId: string) => boolean): Promise<void> {
+export async function enableFileOriginCors(
+  session: CDPSession,
+  isFileDocument: (frameId: string) => boolean,
+): Promise<void> {
   session.on('Fetch.requestPaused', (event) => {
     const answer = corsHeadersForFileOrigin(event, isFileDocument);
     const sent = answer

@@ -38,13 +38,17 @@ function behindWrapper(path: string): string {
   return isExecutableFile(binary) ? binary : path;
 }
 
-export type FoundChromium = { readonly ok: true; readonly path: string } | { readonly ok: false; readonly error: string };
+export type FoundChromium =
+  | { readonly ok: true; readonly path: string }
+  | { readonly ok: false; readonly error: string };
 
 /** Finds Chromium through CHROMIUM_PATH, else on PATH. Never downloads one. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): FoundChromium {
   const configured = env['CHROMIUM_PATH'];
   if (configured) {
-    return isExecutableFile(configured) ? { ok: true, path: configured } : { ok: false, error: messages.chromiumPathInvalid(configured) };
+    return isExecutableFile(configured)
+      ? { ok: true, path: configured }
+      : { ok: false, error: messages.chromiumPathInvalid(configured) };
   }
   for (const dir of (env['PATH'] ?? '').split(delimiter).filter(Boolean)) {
     for (const name of executableNames) {

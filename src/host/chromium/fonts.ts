@@ -29,6 +29,8 @@ export async function fontFamiliesFor(settings: WebViewSettings): Promise<Protoc
     cursive: settings.cursiveFontFamily,
     fantasy: settings.fantasyFontFamily,
   } satisfies Protocol.Page.FontFamilies;
-  const resolved = await Promise.all(Object.entries(families).map(async ([generic, family]) => [generic, await resolveFontFamily(family)] as const));
+  const resolved = await Promise.all(
+    Object.entries(families).map(async ([generic, family]) => [generic, await resolveFontFamily(family)] as const),
+  );
   return Object.fromEntries(resolved.filter(([, family]) => family !== undefined));
 }

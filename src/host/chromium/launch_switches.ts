@@ -27,11 +27,17 @@ export const headlessScreen = { width: 1280, height: 800 } as const;
  */
 export const launchSwitches: readonly LaunchSwitch[] = [
   { value: fixed('--remote-debugging-pipe'), reason: 'the host speaks DevTools over a pipe; no port is opened' },
-  { value: (c) => `--user-data-dir=${c.profileDirectory}`, reason: "the app's own persistent profile: storage, cookies and cache survive launches" },
+  {
+    value: (c) => `--user-data-dir=${c.profileDirectory}`,
+    reason: "the app's own persistent profile: storage, cookies and cache survive launches",
+  },
   { value: fixed('--no-first-run'), reason: 'no first-run dialogs over the page' },
   { value: fixed('--no-default-browser-check'), reason: 'no default-browser bar over the page' },
   { value: fixed('--password-store=basic'), reason: 'no desktop keyring prompt over the page' },
-  { value: fixed('--disable-blink-features=AutomationControlled'), reason: 'navigator.webdriver stays false, as in a plain browser' },
+  {
+    value: fixed('--disable-blink-features=AutomationControlled'),
+    reason: 'navigator.webdriver stays false, as in a plain browser',
+  },
   {
     value: fixed('--allow-file-access-from-files'),
     reason: 'allowFileAccessFromFileURLs: file pages read their neighbouring files',
@@ -42,7 +48,11 @@ export const launchSwitches: readonly LaunchSwitch[] = [
     reason: 'mediaPlaybackRequiresUserGesture: media waits for a gesture',
     when: (c) => c.settings.mediaPlaybackRequiresUserGesture,
   },
-  { value: fixed('--kiosk'), reason: 'no system overlays asked for: full screen with no browser UI', when: (c) => c.fullScreen },
+  {
+    value: fixed('--kiosk'),
+    reason: 'no system overlays asked for: full screen with no browser UI',
+    when: (c) => c.fullScreen,
+  },
   { value: fixed('--headless'), reason: 'no visible window was asked for', when: (c) => c.headless },
   {
     value: fixed(`--screen-info={${headlessScreen.width}x${headlessScreen.height}}`),
@@ -54,7 +64,11 @@ export const launchSwitches: readonly LaunchSwitch[] = [
     reason: 'a headless window that is not full screen still fills that screen',
     when: (c) => c.headless && !c.fullScreen,
   },
-  { value: fixed('--no-sandbox'), reason: "Chromium's sandbox cannot start as root; for every other user it stays on", when: (c) => c.runningAsRoot },
+  {
+    value: fixed('--no-sandbox'),
+    reason: "Chromium's sandbox cannot start as root; for every other user it stays on",
+    when: (c) => c.runningAsRoot,
+  },
   { value: fixed('about:blank'), reason: 'nothing loads before the settings are applied to the page' },
 ];
 

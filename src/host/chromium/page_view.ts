@@ -36,7 +36,9 @@ export class PageView {
       session.send('Page.enable'),
       session.send('Inspector.enable'),
       this.fontFamilies.then((families) => session.send('Page.setFontFamilies', { fontFamilies: families })),
-      session.send('Page.setFontSizes', { fontSizes: { standard: settings.defaultFontSize, fixed: settings.defaultFixedFontSize } }),
+      session.send('Page.setFontSizes', {
+        fontSizes: { standard: settings.defaultFontSize, fixed: settings.defaultFixedFontSize },
+      }),
       this.applyMetrics(),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: settings.supportZoom, maxTouchPoints: 10 }),
       session.send('Emulation.setEmitTouchEventsForMouse', { enabled: settings.supportZoom, configuration: 'mobile' }),

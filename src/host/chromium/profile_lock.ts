@@ -16,7 +16,9 @@ export function lockProfile(profileDirectory: string): Promise<ProfileLock | und
   const digest = createHash('sha256').update(realpathSync.native(profileDirectory)).digest('hex');
   const server = createServer((connection) => connection.destroy());
   return new Promise((resolve, reject) => {
-    server.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve(undefined) : reject(error)));
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'EADDRINUSE' ? resolve(undefined) : reject(error),
+    );
     server.listen({ path: `\0local-page-host/${digest}` }, () => {
       server.unref();
       resolve({ release: () => void server.close() });

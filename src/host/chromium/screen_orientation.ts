@@ -12,7 +12,9 @@ const asScreenOrientation: Record<DeviceOrientation, Protocol.Emulation.ScreenOr
   [DeviceOrientation.landscapeRight]: { type: 'landscapeSecondary', angle: 270 },
 };
 
-export function screenOrientationFor(orientations: readonly DeviceOrientation[]): Protocol.Emulation.ScreenOrientation | undefined {
+export function screenOrientationFor(
+  orientations: readonly DeviceOrientation[],
+): Protocol.Emulation.ScreenOrientation | undefined {
   const first = orientations[0];
   return first === undefined ? undefined : asScreenOrientation[first];
 }

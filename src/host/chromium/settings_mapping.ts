@@ -20,8 +20,13 @@ const unset = engine('not set: the engine default applies');
 /** One row per settings field; a field without a row fails to compile. */
 export const settingsMapping: { readonly [K in keyof WebViewSettings]: Honoured } = {
   javaScriptEnabled: engine('scripts run'),
-  javaScriptCanOpenWindowsAutomatically: engine("Chromium's popup blocker stays on: no window opens from script without a gesture"),
-  supportMultipleWindows: { kind: 'devtools', call: 'Target.targetCreated → Runtime.runIfWaitingForDebugger, Target.closeTarget, Page.navigate: a new-window request loads in the same view' },
+  javaScriptCanOpenWindowsAutomatically: engine(
+    "Chromium's popup blocker stays on: no window opens from script without a gesture",
+  ),
+  supportMultipleWindows: {
+    kind: 'devtools',
+    call: 'Target.targetCreated → Runtime.runIfWaitingForDebugger, Target.closeTarget, Page.navigate: a new-window request loads in the same view',
+  },
   mediaPlaybackRequiresUserGesture: { kind: 'switch', switch: '--autoplay-policy=user-gesture-required' },
   loadsImagesAutomatically: engine('images load'),
   blockNetworkImage: engine('network images load'),
@@ -48,15 +53,28 @@ export const settingsMapping: { readonly [K in keyof WebViewSettings]: Honoured 
   clearCache: engine('nothing is cleared at start'),
   clearSessionCache: none('nothing is cleared at start; Chromium drops session cookies when the browser ends'),
   incognito: engine('a persistent profile in the user data directory'),
-  thirdPartyCookiesEnabled: { kind: 'preference', key: 'profile.cookie_controls_mode', value: (s) => (s.thirdPartyCookiesEnabled ? 0 : 1) },
+  thirdPartyCookiesEnabled: {
+    kind: 'preference',
+    key: 'profile.cookie_controls_mode',
+    value: (s) => (s.thirdPartyCookiesEnabled ? 0 : 1),
+  },
   saveFormData: engine('Chromium offers entries typed into forms before'),
   appCachePath: unset,
 
-  useWideViewPort: { kind: 'devtools', call: 'Emulation.setDeviceMetricsOverride mobile: the page viewport meta tag decides the layout width' },
-  loadWithOverviewMode: { kind: 'devtools', call: 'Emulation.setDeviceMetricsOverride mobile: a wide page is zoomed out to fit' },
+  useWideViewPort: {
+    kind: 'devtools',
+    call: 'Emulation.setDeviceMetricsOverride mobile: the page viewport meta tag decides the layout width',
+  },
+  loadWithOverviewMode: {
+    kind: 'devtools',
+    call: 'Emulation.setDeviceMetricsOverride mobile: a wide page is zoomed out to fit',
+  },
   initialScale: engine("the engine's default scale"),
   supportZoom: { kind: 'devtools', call: 'Emulation.setTouchEmulationEnabled with mobile metrics: pinch zoom works' },
-  builtInZoomControls: { kind: 'devtools', call: 'Emulation.setTouchEmulationEnabled with mobile metrics: pinch zoom works' },
+  builtInZoomControls: {
+    kind: 'devtools',
+    call: 'Emulation.setTouchEmulationEnabled with mobile metrics: pinch zoom works',
+  },
   displayZoomControls: engine('Chromium draws no zoom buttons'),
   textZoom: engine('text at 100 %'),
   preferredContentMode: none('the mobile viewport that the metrics override gives'),
@@ -65,9 +83,15 @@ export const settingsMapping: { readonly [K in keyof WebViewSettings]: Honoured 
   disableVerticalScroll: engine('the page scrolls'),
   disableHorizontalScroll: engine('the page scrolls'),
   overScrollMode: none("Chromium's own overscroll behaviour"),
-  scrollBarStyle: { kind: 'devtools', call: 'Emulation.setDeviceMetricsOverride mobile: thin overlay scroll bars inside the page' },
+  scrollBarStyle: {
+    kind: 'devtools',
+    call: 'Emulation.setDeviceMetricsOverride mobile: thin overlay scroll bars inside the page',
+  },
   verticalScrollbarPosition: engine('the vertical scroll bar on the right in left-to-right pages'),
-  scrollbarFadingEnabled: { kind: 'devtools', call: 'Emulation.setDeviceMetricsOverride mobile: overlay scroll bars fade' },
+  scrollbarFadingEnabled: {
+    kind: 'devtools',
+    call: 'Emulation.setDeviceMetricsOverride mobile: overlay scroll bars fade',
+  },
   scrollBarDefaultDelayBeforeFade: unset,
   scrollBarFadeDuration: unset,
   verticalScrollbarThumbColor: unset,

@@ -1,4 +1,9 @@
-import { WebViewPlatformRegistry, type NativeWebView, type WebViewCreationParams, type WebViewPlatform } from '../../web_view/platform.js';
+import {
+  WebViewPlatformRegistry,
+  type NativeWebView,
+  type WebViewCreationParams,
+  type WebViewPlatform,
+} from '../../web_view/platform.js';
 import type { ChromiumHost } from './chromium_host.js';
 import type { Registrar } from './registrar.js';
 

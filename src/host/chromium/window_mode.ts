@@ -1,4 +1,9 @@
-import type { DeviceOrientation, SystemUiMode, SystemUiOverlay, SystemUiPlatform } from '../../toolkit/system_ui_platform.js';
+import type {
+  DeviceOrientation,
+  SystemUiMode,
+  SystemUiOverlay,
+  SystemUiPlatform,
+} from '../../toolkit/system_ui_platform.js';
 import { screenOrientationFor } from './screen_orientation.js';
 import type { PageView } from './page_view.js';
 

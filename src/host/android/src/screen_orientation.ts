@@ -15,13 +15,19 @@ const screenOrientations: readonly (readonly [readonly DeviceOrientation[], () =
   [[landscapeRight], () => android.content.pm.ActivityInfo.SCREEN_ORIENTATION_REVERSE_LANDSCAPE],
   [[portraitUp, portraitDown], () => android.content.pm.ActivityInfo.SCREEN_ORIENTATION_SENSOR_PORTRAIT],
   [[landscapeLeft, landscapeRight], () => android.content.pm.ActivityInfo.SCREEN_ORIENTATION_SENSOR_LANDSCAPE],
-  [[portraitUp, portraitDown, landscapeLeft, landscapeRight], () => android.content.pm.ActivityInfo.SCREEN_ORIENTATION_FULL_SENSOR],
+  [
+    [portraitUp, portraitDown, landscapeLeft, landscapeRight],
+    () => android.content.pm.ActivityInfo.SCREEN_ORIENTATION_FULL_SENSOR,
+  ],
 ];
 
 /** The activity orientation that allows exactly `orientations`; throws for a set Android cannot hold. */
 export function screenOrientationFor(orientations: readonly DeviceOrientation[]): number {
   const wanted = new Set(orientations);
-  const match = screenOrientations.find(([allowed]) => allowed.length === wanted.size && allowed.every((o) => wanted.has(o)));
-  if (match === undefined) throw new Error(`Android has no screen orientation that allows exactly: ${[...wanted].join(', ')}`);
+  const match = screenOrientations.find(
+    ([allowed]) => allowed.length === wanted.size && allowed.every((o) => wanted.has(o)),
+  );
+  if (match === undefined)
+    throw new Error(`Android has no screen orientation that allows exactly: ${[...wanted].join(', ')}`);
   return match[1]();
 }

@@ -29,7 +29,8 @@ export class AndroidSystemUi implements SystemUiPlatform {
       if (hidden !== 0) controller.hide(hidden);
     } else {
       const View = android.view.View;
-      const flags = (statusBar ? 0 : View.SYSTEM_UI_FLAG_FULLSCREEN) | (navigationBar ? 0 : View.SYSTEM_UI_FLAG_HIDE_NAVIGATION);
+      const flags =
+        (statusBar ? 0 : View.SYSTEM_UI_FLAG_FULLSCREEN) | (navigationBar ? 0 : View.SYSTEM_UI_FLAG_HIDE_NAVIGATION);
       window.getDecorView().setSystemUiVisibility(flags);
     }
   }

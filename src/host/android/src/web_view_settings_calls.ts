@@ -135,7 +135,9 @@ export const webViewSettingCalls: { readonly [K in WebViewSettingName]: SettingR
   domStorageEnabled: { call: ({ settings }, on) => settings.setDomStorageEnabled(on) },
   // Web SQL only; WebView versions without Web SQL ignore it. IndexedDB is always on.
   databaseEnabled: { call: ({ settings }, on) => settings.setDatabaseEnabled(on) },
-  cacheEnabled: noCounterpart('the HTTP cache, which android.webkit always keeps; the cache mode decides how it is used'),
+  cacheEnabled: noCounterpart(
+    'the HTTP cache, which android.webkit always keeps; the cache mode decides how it is used',
+  ),
   cacheMode: { call: ({ settings }, mode) => settings.setCacheMode(cacheModes[mode]()) },
   clearCache: {
     call: ({ webView }, clear) => {

@@ -40,7 +40,10 @@ describe('a launch on Android', () => {
       'webView.loadUrl',
     ];
     const positions = sequence.map((step) => order.indexOf(step));
-    assert.ok(positions.every((at, i) => at >= 0 && (i === 0 || at > (positions[i - 1] ?? 0))), order.join('\n'));
+    assert.ok(
+      positions.every((at, i) => at >= 0 && (i === 0 || at > (positions[i - 1] ?? 0))),
+      order.join('\n'),
+    );
     const call = (step: string) => fake.calls[order.indexOf(step)];
     assert.deepEqual(call('insetsController.hide')?.args, [1 | 2], 'status and navigation bars hidden');
     assert.deepEqual(call('activity.setRequestedOrientation')?.args, [8], 'SCREEN_ORIENTATION_REVERSE_LANDSCAPE');
@@ -63,7 +66,10 @@ describe('a launch on Android', () => {
     assert.ok(order.includes('insetsController.hide') && order.includes('activity.setRequestedOrientation'));
     assert.ok(!order.includes('WebView.new'));
     assert.equal(reported.length, 1);
-    assert.match(reported[0] ?? '', /^Exception caught while building LocalHtmlWebView:\nError: No web view implementation is installed/);
+    assert.match(
+      reported[0] ?? '',
+      /^Exception caught while building LocalHtmlWebView:\nError: No web view implementation is installed/,
+    );
   });
 
   it("reports the runtime's unhandled rejections through the toolkit and cancels the runtime's own report", (t) => {
@@ -85,6 +91,8 @@ describe('a launch on Android', () => {
 });
 
 it("the NativeScript project's application id is the app's id", () => {
-  const root = JSON.parse(readFileSync(new URL('../../../../../../package.json', import.meta.url), 'utf8')) as { appId: string };
+  const root = JSON.parse(readFileSync(new URL('../../../../../../package.json', import.meta.url), 'utf8')) as {
+    appId: string;
+  };
   assert.equal(nativeScriptConfig.id, root.appId);
 });

@@ -42,7 +42,11 @@ describe('system overlays in manual mode', () => {
           ['insetsController', 'hide', navigationBars],
         ],
       },
-      { sdk: 36, overlays: [SystemUiOverlay.top, SystemUiOverlay.bottom], calls: [['insetsController', 'show', statusBars | navigationBars]] },
+      {
+        sdk: 36,
+        overlays: [SystemUiOverlay.top, SystemUiOverlay.bottom],
+        calls: [['insetsController', 'show', statusBars | navigationBars]],
+      },
       { sdk: 29, overlays: [SystemUiOverlay.bottom], calls: [['decorView', 'setSystemUiVisibility', 4]] },
     ];
     for (const { sdk, overlays, calls } of cases) {
@@ -76,14 +80,21 @@ describe('preferred orientations', () => {
     for (const [orientations, constant] of cases) {
       const ui = systemUi(36);
       await ui.systemUi.setPreferredOrientations(orientations);
-      assert.deepEqual(windowCalls(ui.fake), [['activity', 'setRequestedOrientation', constant]], orientations.join(', '));
+      assert.deepEqual(
+        windowCalls(ui.fake),
+        [['activity', 'setRequestedOrientation', constant]],
+        orientations.join(', '),
+      );
       ui.fake.uninstall();
     }
   });
 
   it('rejects a set that Android cannot hold, and changes nothing', async () => {
     const { fake, systemUi: ui } = systemUi(36);
-    await assert.rejects(ui.setPreferredOrientations([portraitUp, landscapeRight]), /no screen orientation that allows exactly/);
+    await assert.rejects(
+      ui.setPreferredOrientations([portraitUp, landscapeRight]),
+      /no screen orientation that allows exactly/,
+    );
     assert.deepEqual(windowCalls(fake), []);
   });
 });

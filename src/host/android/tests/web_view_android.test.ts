@@ -103,7 +103,16 @@ const profileCalls: { readonly [K in WebViewSettingName]: readonly Expected[] | 
 };
 
 /** Calls that set the view up or load it, rather than apply a field. */
-const notFieldMethods = new Set(['new', 'getSettings', 'setLayoutParams', 'setWebViewClient', 'setWebChromeClient', 'getUserAgentString', 'loadUrl', 'getUrl']);
+const notFieldMethods = new Set([
+  'new',
+  'getSettings',
+  'setLayoutParams',
+  'setWebViewClient',
+  'setWebChromeClient',
+  'getUserAgentString',
+  'loadUrl',
+  'getUrl',
+]);
 
 let fake: FakeAndroid | undefined;
 
@@ -154,7 +163,11 @@ describe('settings on android.webkit', () => {
 
   it('calls newer than the minimum SDK are made from their API level on, and not before', () => {
     const cases: readonly { sdk: number; made: readonly string[]; notMade: readonly string[] }[] = [
-      { sdk: 21, made: [], notMade: ['setOffscreenPreRaster', 'setSafeBrowsingEnabled', 'setForceDark', 'setAlgorithmicDarkeningAllowed'] },
+      {
+        sdk: 21,
+        made: [],
+        notMade: ['setOffscreenPreRaster', 'setSafeBrowsingEnabled', 'setForceDark', 'setAlgorithmicDarkeningAllowed'],
+      },
       { sdk: 22, made: [], notMade: ['setOffscreenPreRaster'] },
       { sdk: 23, made: ['setOffscreenPreRaster'], notMade: ['setSafeBrowsingEnabled'] },
       { sdk: 25, made: [], notMade: ['setSafeBrowsingEnabled'] },
@@ -177,10 +190,16 @@ describe('settings on android.webkit', () => {
   it('fields the profile leaves unset or off reach their calls when given a value', () => {
     const cases: readonly { given: Partial<WebViewSettings>; sdk?: number; calls: readonly Expected[] }[] = [
       { given: { networkAvailable: false }, calls: [['webView', 'setNetworkAvailable', false]] },
-      { given: { mixedContentMode: MixedContentMode.MIXED_CONTENT_NEVER_ALLOW }, calls: [['settings', 'setMixedContentMode', 1]] },
+      {
+        given: { mixedContentMode: MixedContentMode.MIXED_CONTENT_NEVER_ALLOW },
+        calls: [['settings', 'setMixedContentMode', 1]],
+      },
       { given: { clearCache: true }, calls: [['webView', 'clearCache', true]] },
       { given: { clearSessionCache: true }, calls: [['cookies', 'removeSessionCookies', null]] },
-      { given: { scrollBarDefaultDelayBeforeFade: 300 }, calls: [['webView', 'setScrollBarDefaultDelayBeforeFade', 300]] },
+      {
+        given: { scrollBarDefaultDelayBeforeFade: 300 },
+        calls: [['webView', 'setScrollBarDefaultDelayBeforeFade', 300]],
+      },
       { given: { scrollBarFadeDuration: 250 }, calls: [['webView', 'setScrollBarFadeDuration', 250]] },
       {
         given: { verticalScrollbarThumbColor: 0xff336699, horizontalScrollbarTrackColor: 0x80000000 },
@@ -190,7 +209,10 @@ describe('settings on android.webkit', () => {
         ],
       },
       { given: { verticalScrollbarThumbColor: 0xff336699 }, sdk: 28, calls: [] },
-      { given: { layoutAlgorithm: LayoutAlgorithm.TEXT_AUTOSIZING }, calls: [['settings', 'setLayoutAlgorithm', 'TEXT_AUTOSIZING']] },
+      {
+        given: { layoutAlgorithm: LayoutAlgorithm.TEXT_AUTOSIZING },
+        calls: [['settings', 'setLayoutAlgorithm', 'TEXT_AUTOSIZING']],
+      },
       {
         given: { applicationNameForUserAgent: 'LocalPage/1' },
         calls: [['settings', 'setUserAgentString', `${ENGINE_USER_AGENT} LocalPage/1`]],
@@ -201,7 +223,12 @@ describe('settings on android.webkit', () => {
       { given: { disabledActionModeMenuItems: 2 }, sdk: 23, calls: [] },
       { given: { hardwareAcceleration: false }, calls: [['webView', 'setLayerType', 1, 'paint']] },
       {
-        given: { rendererPriorityPolicy: { rendererRequestedPriority: RendererPriority.RENDERER_PRIORITY_BOUND, waivedWhenNotVisible: true } },
+        given: {
+          rendererPriorityPolicy: {
+            rendererRequestedPriority: RendererPriority.RENDERER_PRIORITY_BOUND,
+            waivedWhenNotVisible: true,
+          },
+        },
         calls: [['webView', 'setRendererPriorityPolicy', 1, true]],
       },
     ];
@@ -210,7 +237,9 @@ describe('settings on android.webkit', () => {
     for (const { given, sdk = 36, calls } of cases) {
       fake?.uninstall();
       const made = fieldCalls(createWebView(sdk, { ...profile, ...given }).fake.callsBefore('loadUrl'));
-      const added = made.filter((call) => !profileOnly.some((before) => JSON.stringify(before) === JSON.stringify(call)));
+      const added = made.filter(
+        (call) => !profileOnly.some((before) => JSON.stringify(before) === JSON.stringify(call)),
+      );
       assert.deepEqual(added, calls, JSON.stringify(given));
     }
   });
@@ -229,13 +258,11 @@ describe('the native web view', () => {
     const at = (step: string) => order.indexOf(step);
 
     assert.deepEqual(fake.calls[0], { on: 'WebView', method: 'new', args: ['activity'] });
+    assert.deepEqual(fake.calls.find((call) => call.on === 'LayoutParams')?.args, [-1, -1], 'MATCH_PARENT both ways');
     assert.deepEqual(
-      fake.calls.find((call) => call.on === 'LayoutParams')?.args,
-      [-1, -1],
-      'MATCH_PARENT both ways',
-    );
-    assert.deepEqual(
-      fake.calls.filter((call) => call.on === 'webView' && call.method.endsWith('Client')).map((call) => [call.method, ...call.args]),
+      fake.calls
+        .filter((call) => call.on === 'webView' && call.method.endsWith('Client'))
+        .map((call) => [call.method, ...call.args]),
       [
         ['setWebViewClient', 'webViewClient'],
         ['setWebChromeClient', 'webChromeClient'],
@@ -250,7 +277,8 @@ describe('the native web view', () => {
 
     assert.equal(controllers.length, 1);
     assert.equal(await controllers[0]?.getUrl(), 'file:///android_asset/packages/index.html');
-    for (const bridge of ['addJavascriptInterface', 'evaluateJavascript']) assert.ok(!order.includes(`webView.${bridge}`), bridge);
+    for (const bridge of ['addJavascriptInterface', 'evaluateJavascript'])
+      assert.ok(!order.includes(`webView.${bridge}`), bridge);
   });
 
   it('is removed from the page and destroyed on dispose', () => {

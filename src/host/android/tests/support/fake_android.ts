@@ -43,7 +43,8 @@ type Returns = Record<string, (...args: unknown[]) => unknown>;
 export function installFakeAndroid(options: FakeAndroidOptions): FakeAndroid {
   const calls: NativeCall[] = [];
   const names = new WeakMap<object, string>();
-  const recordArg = (arg: unknown): unknown => (typeof arg === 'object' && arg !== null && names.has(arg) ? names.get(arg) : arg);
+  const recordArg = (arg: unknown): unknown =>
+    typeof arg === 'object' && arg !== null && names.has(arg) ? names.get(arg) : arg;
 
   const native = (name: string, returns: Returns = {}): object => {
     const proxy: object = new Proxy(
@@ -75,7 +76,7 @@ export function installFakeAndroid(options: FakeAndroidOptions): FakeAndroid {
   const insetsController = native('insetsController');
   const window = native('window', {
     getDecorView: () => decorView,
-    getInsetsController: () => (options.hasInsetsController ?? true ? insetsController : null),
+    getInsetsController: () => ((options.hasInsetsController ?? true) ? insetsController : null),
   });
   const packageManager = native('packageManager', { hasSystemFeature: () => options.hasWebView ?? true });
   const activity = native('activity', { getWindow: () => window, getPackageManager: () => packageManager });
