@@ -41,10 +41,9 @@ function hostSwitches(profileDirectory: string): string[] {
  */
 export function bareLaunch(assets: string, dataHome: string, baseline: readonly string[] = []): Launch {
   const chromium = findChromium(process.env);
-  if (!chromium.ok) throw new Error(chromium.error);
   const page = pathToFileURL(join(assets, 'packages', 'index.html')).href;
   return {
-    command: chromium.path,
+    command: chromium,
     args: [...hostSwitches(join(dataHome, 'profile')), '--enable-logging=stderr', '--v=0', ...baseline, page],
     env: process.env,
     devToolsPipe: true,

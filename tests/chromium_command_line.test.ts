@@ -110,7 +110,8 @@ describe('launch switches', () => {
   });
 
   it("prefers the real binary behind Debian's wrapper script", () => {
-    const found = findChromium({ PATH: '/usr/bin' });
-    if (found.ok && existsSync('/usr/lib/chromium/chromium')) assert.equal(found.path, '/usr/lib/chromium/chromium');
+    if (existsSync('/usr/lib/chromium/chromium')) {
+      assert.equal(findChromium({ PATH: '/usr/bin' }), '/usr/lib/chromium/chromium');
+    }
   });
 });

@@ -73,7 +73,7 @@ describe('gestures', () => {
       assert.equal(await app.evaluate('window.unprompted'), 'blocked');
       await app.tap(100, 100);
       await app.waitFor("document.title === 'second'");
-      const { targetInfos } = await app.host.pageView!.session.connection()!.send('Target.getTargets');
+      const { targetInfos } = await app.host.browserSession!.send('Target.getTargets');
       assert.deepEqual(
         targetInfos.filter((t) => t.type === 'page').map((t) => new URL(t.url).pathname.split('/').pop()),
         ['second.html'],

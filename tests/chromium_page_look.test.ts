@@ -85,9 +85,8 @@ describe('what the page sees', () => {
   it('nothing of the host in the page: the globals of a plain browser and navigator.webdriver false', async () => {
     const page = `<script>document.title = JSON.stringify(Object.keys(window))</script>`;
     const assets = writeFixture({ 'packages/index.html': page });
-    const chromium = findChromium();
-    assert.ok(chromium.ok);
-    const { stdout } = await promisify(execFile)(chromium.path, [
+    const chromium = findChromium(process.env);
+    const { stdout } = await promisify(execFile)(chromium, [
       '--headless',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       `--user-data-dir=${temporaryFolder('plain')}`,

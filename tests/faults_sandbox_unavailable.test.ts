@@ -7,7 +7,7 @@ import { messages } from '../src/host/chromium/messages.js';
 import { temporaryFolder, writeFixture } from './support/host_harness.js';
 import { spawnHost } from './support/spawned_host.js';
 
-const chromium = findChromium();
+const chromium = findChromium(process.env);
 const refusal = 'No permissions to create a new namespace.';
 
 /** A folder whose only program is a bwrap that refuses, as one does where the kernel allows no user namespaces. */
@@ -30,9 +30,8 @@ const cases: [string, () => NodeJS.ProcessEnv, string][] = [
 describe('no sandbox for the browser', { timeout: 60_000 }, () => {
   for (const [name, env, line] of cases) {
     it(`${name}: one line that says so, exit 1, and no browser runs`, async (t) => {
-      assert.ok(chromium.ok);
       const host = spawnHost(['--headless', '--assets', writeFixture({ 'packages/index.html': '<p>page</p>' })], {
-        env: { ...env(), CHROMIUM_PATH: chromium.path, XDG_DATA_HOME: temporaryFolder('data') },
+        env: { ...env(), CHROMIUM_PATH: chromium, XDG_DATA_HOME: temporaryFolder('data') },
       });
       t.after(() => host.stop());
       assert.deepEqual(await host.exit, { code: 1, signal: null });

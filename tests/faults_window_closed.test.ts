@@ -26,7 +26,7 @@ describe('a real window', { timeout: 60_000 }, () => {
     // What the window's close button does: the tab and with it the last window close, and
     // Chromium quits on its own.
     const page = host.pageView!;
-    await page.session.connection()!.send('Target.closeTarget', { targetId: page.targetId });
+    await host.browserSession!.send('Target.closeTarget', { targetId: page.targetId });
 
     assert.equal(await exitCode, 0);
     assert.deepEqual(lines, []);

@@ -1,93 +1,133 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
-import type { Browser, CDPSession } from 'puppeteer-core';
 import type { Protocol } from 'devtools-protocol';
-import { DevToolsPipe } from './devtools_pipe.js';
+import { DevToolsConnection, type DevToolsSession } from './devtools/connection.js';
 
-/** The running browser: its process and a DevTools session on the browser target. */
+export interface BrowserStart {
+  /** The program to run (bubblewrap) and its whole command line, the browser's included. */
+  readonly executable: string;
+  readonly args: readonly string[];
+  readonly env: NodeJS.ProcessEnv;
+  /** The page, created paused as the first entry of its own history. */
+  readonly pageUrl: string;
+  /** Where the page's target is made: its own headless window, or a tab of the startup window. */
+  readonly window:
+    | { readonly headless: true; readonly fullScreen: boolean; readonly size: Size }
+    | { readonly headless: false };
+}
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The page's target, attached and waiting for the host to let it run. */
+export interface PausedPage {
+  readonly targetId: string;
+  readonly session: DevToolsSession;
+}
+
+/**
+ * The running browser: its process, the DevTools connection on its pipe, and the page's target.
+ * Everything the browser must do before the page exists is written at spawn, before the browser
+ * answers anything: every new target is held until the host lets it run, and the page's target
+ * is made with its address, so its first document is the page itself.
+ */
 export class ChromiumBrowser {
+  readonly connection: DevToolsConnection;
+  /** The page's target, once the browser has made it. */
+  readonly page: Promise<PausedPage>;
+  /** Sessions of page targets that no window opened, held until the page's own is known. */
+  private readonly heldPages = new Map<string, DevToolsSession>();
+  private readonly pageAttached = new Map<string, (session: DevToolsSession) => void>();
+  private readonly popupHandlers = new Set<(popup: Protocol.Target.AttachedToTargetEvent) => void>();
+  private readonly ended: Promise<string>;
+
   private constructor(
-    private readonly browser: Browser,
-    readonly session: CDPSession,
     readonly process: ChildProcess,
-  ) {}
+    start: BrowserStart,
+  ) {
+    this.connection = new DevToolsConnection(process.stdio[3] as Writable, process.stdio[4] as Readable);
+    this.ended = new Promise((resolve) => {
+      process.once('exit', (code, signal) => resolve(signal ? `signal ${signal}` : `exit code ${code}`));
+      process.once('error', (error) => resolve(error.message));
+    });
+    const browser = this.connection.browser;
+    browser.on('Target.attachedToTarget', (event) => this.attached(event));
+    const autoAttach = browser.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    });
+    const created = browser.send('Target.createTarget', { url: start.pageUrl, ...targetWindow(start.window) });
+    this.page = this.answered(
+      Promise.all([autoAttach, created]).then(async ([, { targetId }]) => {
+        const session =
+          this.heldPages.get(targetId) ??
+          (await new Promise<DevToolsSession>((resolve) => this.pageAttached.set(targetId, resolve)));
+        // The startup window's own tab, if there is one, gives way to the page.
+        for (const [otherId] of this.heldPages) {
+          if (otherId !== targetId) void browser.send('Target.closeTarget', { targetId: otherId }).catch(() => {});
+        }
+        this.heldPages.clear();
+        return { targetId, session };
+      }),
+    );
+  }
 
   /**
-   * Starts Chromium with exactly `args` and `env` over a DevTools pipe. The client library is used only
-   * as the protocol connection: it keeps to the browser and its tab containers and attaches to
-   * no page, so it sets nothing on any page. (It must see the tabs: a window opened by script
-   * waits inside its tab until the library lets it run.)
+   * Starts the browser with exactly `args` and `env`. In a process group of its own, a terminal's
+   * Ctrl-C reaches only the host, which decides what a signal does; the browser still ends with
+   * the host, which holds the other end of its pipe.
    */
-  static async launch(
-    executablePath: string,
-    args: readonly string[],
-    env: NodeJS.ProcessEnv,
-  ): Promise<ChromiumBrowser> {
-    // The browser starts first and the library, slow to load, loads while it starts. In a process
-    // group of its own, a terminal's Ctrl-C reaches only the host, which decides what a signal
-    // does; the browser still ends with the host, which holds the other end of its pipe.
-    const child = spawn(executablePath, [...args], {
-      env,
+  static start(start: BrowserStart): ChromiumBrowser {
+    const child = spawn(start.executable, [...start.args], {
+      env: start.env,
       detached: true,
       stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     });
-    const ended = new Promise<string>((resolve) =>
-      child.once('exit', (code, signal) => resolve(signal ? `signal ${signal}` : `exit code ${code}`)),
-    );
-    // Made at once, so that it sees the pipe close however early the browser ends.
-    const transport = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-    const [{ default: puppeteer }] = await Promise.all([import('puppeteer-core'), once(child, 'spawn')]);
-    const browser = await Promise.race([
-      puppeteer.connect({
-        transport,
-        defaultViewport: null,
-        targetFilter: (target) => {
-          // The library reports tab containers as "tab", a type its public list leaves out.
-          const type: string = target.type();
-          return type === 'browser' || type === 'tab';
-        },
-      }),
-      ended.then((how) => Promise.reject(new Error(`it ended before it answered (${how})`))),
+    return new ChromiumBrowser(child, start);
+  }
+
+  /** `call`'s answer, or why the browser gave none: it ended first. */
+  private answered<T>(call: Promise<T>): Promise<T> {
+    return Promise.race([
+      call,
+      this.ended.then((how) => Promise.reject(new Error(`it ended before it answered (${how})`))),
     ]);
-    const session = await browser.target().createCDPSession();
-    return new ChromiumBrowser(browser, session, child);
   }
 
-  /** The first page target, once it exists. */
-  async firstPage(): Promise<Protocol.Target.TargetInfo> {
-    const found = new Promise<Protocol.Target.TargetInfo>((resolve) => {
-      const listener = ({ targetInfo }: Protocol.Target.TargetCreatedEvent) => {
-        if (targetInfo.type !== 'page') return;
-        this.session.off('Target.targetCreated', listener);
-        resolve(targetInfo);
-      };
-      this.session.on('Target.targetCreated', listener);
-    });
-    await this.session.send('Target.setDiscoverTargets', { discover: true });
-    return found;
-  }
-
-  /** A flat DevTools session on the target. */
-  async attach(targetId: string): Promise<CDPSession> {
-    const { sessionId } = await this.session.send('Target.attachToTarget', { targetId, flatten: true });
-    const session = this.session.connection()?.session(sessionId);
-    if (!session) throw new Error(`No session for target ${targetId}`);
-    return session;
+  private attached(event: Protocol.Target.AttachedToTargetEvent): void {
+    const { targetInfo, sessionId } = event;
+    const session = this.connection.session(sessionId);
+    if (targetInfo.type === 'page' && targetInfo.openerId) {
+      for (const handler of this.popupHandlers) handler(event);
+      return;
+    }
+    if (targetInfo.type === 'page') {
+      const waiting = this.pageAttached.get(targetInfo.targetId);
+      if (waiting) waiting(session);
+      else this.heldPages.set(targetInfo.targetId, session);
+      return;
+    }
+    // Everything else (service and shared workers, the browser's own UI) runs as it would.
+    if (event.waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
   }
 
   /**
-   * Keeps the page to one window: a window that `openerId` opens (when the popup blocker lets
-   * it) is closed as soon as it appears, and `onWindowRequest` loads its address in the opener.
+   * Keeps the page to one window: a window that the page opens (when the popup blocker lets it)
+   * is closed as soon as it appears, and `onWindowRequest` loads its address in the page.
    */
-  keepToOneWindow(openerId: string, pageSession: CDPSession, onWindowRequest: (url: string) => void): void {
+  keepToOneWindow(page: PausedPage, onWindowRequest: (url: string) => void): void {
     // The new target may not know its address yet; the opener's request names it.
     let requested: string | undefined;
-    pageSession.on('Page.windowOpen', ({ url }) => (requested = url));
-    this.session.on('Target.targetCreated', ({ targetInfo }) => {
-      if (targetInfo.type !== 'page' || targetInfo.openerId !== openerId) return;
+    page.session.on('Page.windowOpen', ({ url }) => (requested = url));
+    this.popupHandlers.add(({ targetInfo, sessionId }) => {
+      if (targetInfo.openerId !== page.targetId) return;
       const url = targetInfo.url && targetInfo.url !== 'about:blank' ? targetInfo.url : requested;
-      void this.closeNewWindow(targetInfo.targetId).then(() => url && onWindowRequest(url));
+      void this.closeNewWindow(targetInfo.targetId, this.connection.session(sessionId)).then(
+        () => url && onWindowRequest(url),
+      );
     });
   }
 
@@ -96,19 +136,19 @@ export class ChromiumBrowser {
    * The window is let run before it is closed, so the opener's script goes on with its window.open
    * answered; closing a window that still waits would leave the opener frozen.
    */
-  private async closeNewWindow(targetId: string): Promise<void> {
+  private async closeNewWindow(targetId: string, session: DevToolsSession): Promise<void> {
     try {
-      const session = await this.attach(targetId);
       await session.send('Runtime.runIfWaitingForDebugger');
-      await this.session.send('Target.closeTarget', { targetId });
+      await this.connection.browser.send('Target.closeTarget', { targetId });
     } catch {
       // The window went away on its own first.
     }
   }
 
   async setFullScreen(targetId: string, fullScreen: boolean): Promise<void> {
-    const { windowId } = await this.session.send('Browser.getWindowForTarget', { targetId });
-    await this.session.send('Browser.setWindowBounds', {
+    const browser = this.connection.browser;
+    const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId });
+    await browser.send('Browser.setWindowBounds', {
       windowId,
       bounds: { windowState: fullScreen ? 'fullscreen' : 'normal' },
     });
@@ -133,13 +173,14 @@ export class ChromiumBrowser {
 
   /** Asks the browser to close, then closes its pipe, which ends it if it has not ended, and waits for it to exit. */
   async close(): Promise<void> {
-    const exited =
-      this.process.exitCode !== null || this.process.signalCode !== null
-        ? Promise.resolve()
-        : once(this.process, 'exit');
-    await this.browser.close();
-    (this.process.stdio[3] as Writable).end();
-    await exited;
+    await this.connection.browser.send('Browser.close').catch(() => {});
+    this.connection.end();
+    await this.ended;
     await this.processGroupEnded();
   }
+}
+
+function targetWindow(window: BrowserStart['window']): Partial<Protocol.Target.CreateTargetRequest> {
+  if (!window.headless) return {};
+  return window.fullScreen ? { newWindow: true, windowState: 'fullscreen' } : { newWindow: true, ...window.size };
 }

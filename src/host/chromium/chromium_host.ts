@@ -5,15 +5,19 @@ import { pathToFileURL } from 'node:url';
 import type { NativeWebView, WebViewCreationParams } from '../../web_view/platform.js';
 import { assetPath } from './asset_files.js';
 import { ChromiumBrowser } from './browser.js';
+import type { DevToolsSession } from './devtools/connection.js';
 import { sandboxArguments, sandboxProblem } from './browser_sandbox.js';
-import { launchArguments } from './launch_switches.js';
+import { fontFamiliesFor } from './fonts.js';
+import { failureLine, HostFailure } from './host_failure.js';
+import { headlessScreen, launchArguments } from './launch_switches.js';
+import { launchStep } from './launch_step.js';
 import { messages } from './messages.js';
 import { PageView } from './page_view.js';
 import { writePreferences } from './preferences_file.js';
 import { profileDirectory } from './profile_directory.js';
-import { fontFamiliesFor } from './fonts.js';
 import { lockProfile, type ProfileLock } from './profile_lock.js';
-import { writeWhole } from './screenshot_file.js';
+import { takeScreenshot } from './screenshot.js';
+import { handleScriptDialogs } from './script_dialogs.js';
 import { preferencesFor } from './settings_mapping.js';
 import { ChromiumWindowMode } from './window_mode.js';
 
@@ -34,14 +38,11 @@ export interface ChromiumHostConfig {
   readonly fail: (line: string) => void;
 }
 
-/** How long the page may settle after its load event before the screenshot. */
-const settleMilliseconds = 500;
-const loadTimeoutSeconds = 30;
-
 /**
  * Puts the app on Chromium: the browser starts with the first web view, from its settings,
- * and the host ends when the window closes (0), after a screenshot (0), or when the browser or
- * the page's renderer ends on its own (1).
+ * and the host ends when the window closes (0), after a screenshot (0), when it is stopped, or
+ * with one line and exit 1 when a step of the launch fails or the browser or the page's renderer
+ * ends on its own.
  */
 export class ChromiumHost {
   readonly windowMode = new ChromiumWindowMode();
@@ -61,7 +62,12 @@ export class ChromiumHost {
     return this.opened;
   }
 
-  /** The page target behind the web view, once it exists. */
+  /** The browser's own DevTools session, once the browser has started. */
+  get browserSession(): DevToolsSession | undefined {
+    return this.browser?.connection.browser;
+  }
+
+  /** The page target behind the web view, once it runs. */
   get pageView(): PageView | undefined {
     return this.page;
   }
@@ -70,83 +76,100 @@ export class ChromiumHost {
     if (this.opened) throw new Error(messages.oneWebViewOnly);
     const url = pathToFileURL(assetPath(this.config.assetsRoot, params.initialFile)).href;
     this.opened = true;
-    this.show(params, url).catch((error: unknown) => {
-      const sandbox = sandboxProblem(this.config.bubblewrapPath);
-      const failure = sandbox
-        ? messages.sandboxUnavailable(sandbox)
-        : messages.browserFailedToStart(error instanceof Error ? error.message : String(error));
-      return this.stop(failure, 1);
-    });
+    this.launch(params, url).catch((error: unknown) => this.fail(error));
     return { dispose: () => void this.stop(undefined, 0) };
   }
 
-  private async show(params: WebViewCreationParams, url: string): Promise<void> {
+  /** Ends the host with the failure's one line and exit 1; anything not the host's own is named as unexpected. */
+  fail(error: unknown): Promise<void> {
+    return this.stop(failureLine(error), 1);
+  }
+
+  private async launch(params: WebViewCreationParams, url: string): Promise<void> {
     const { config } = this;
-    const profile = profileDirectory(config.appId, config.env);
+    const settings = params.initialSettings;
+    const profile = await launchStep('profile', () => profileDirectory(config.appId, config.env));
     // Before anything touches the profile: a browser already on it would take this launch's
     // window as its own.
-    this.profileLock = await lockProfile(profile);
-    if (!this.profileLock) return this.stop(messages.alreadyRunning(profile), 1);
-    if (this.closing) return this.profileLock.release();
-    writePreferences(profile, preferencesFor(params.initialSettings));
+    const lock = await launchStep('lock', () => lockProfile(profile));
+    if (!lock) throw new HostFailure(messages.alreadyRunning(profile));
+    this.profileLock = lock;
+    if (this.closing) return lock.release();
+    await launchStep('profile', () => writePreferences(profile, preferencesFor(settings)));
+    const chromiumPath = realpathSync.native(config.chromiumPath);
+    const fullScreen = this.windowMode.wantsFullScreen;
     const args = launchArguments({
-      settings: params.initialSettings,
+      settings,
       profileDirectory: profile,
       headless: config.headless,
-      fullScreen: this.windowMode.wantsFullScreen,
+      fullScreen,
       runningAsRoot: config.runningAsRoot,
     });
-    const chromiumPath = realpathSync.native(config.chromiumPath);
-    const pagesFolder = dirname(assetPath(config.assetsRoot, params.initialFile));
-    const sandboxed = sandboxArguments({ chromiumPath, profileDirectory: profile, pagesFolder, env: config.env }, [
-      chromiumPath,
-      ...args,
-    ]);
-    const fontFamilies = fontFamiliesFor(params.initialSettings);
-    const browser = (this.browser = await ChromiumBrowser.launch(config.bubblewrapPath, sandboxed, config.env));
+    const sandboxed = await launchStep('sandbox', () =>
+      sandboxArguments(
+        {
+          chromiumPath,
+          profileDirectory: profile,
+          pagesFolder: dirname(assetPath(config.assetsRoot, params.initialFile)),
+          env: config.env,
+        },
+        [chromiumPath, ...args],
+      ),
+    );
+    const browser = (this.browser = ChromiumBrowser.start({
+      executable: config.bubblewrapPath,
+      args: sandboxed,
+      env: config.env,
+      pageUrl: url,
+      window: config.headless ? { headless: true, fullScreen, size: headlessScreen } : { headless: false },
+    }));
     browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
+    // Looked up while the browser starts.
+    const fontFamilies = fontFamiliesFor(settings);
 
-    const target = await browser.firstPage();
-    const page = (this.page = new PageView(
-      await browser.attach(target.targetId),
+    const target = await launchStep('browser', () =>
+      browser.page.catch((error: unknown) => {
+        const sandbox = this.closing ? undefined : sandboxProblem(config.bubblewrapPath);
+        throw sandbox ? new HostFailure(messages.sandboxUnavailable(sandbox)) : error;
+      }),
+    );
+    const page = new PageView(
+      target.session,
       target.targetId,
-      params.initialSettings,
+      settings,
       fontFamilies,
-    ));
-    await page.prepare({ onLogLine: config.log, onRendererGone: () => void this.stop(messages.rendererGone, 1) });
-    browser.keepToOneWindow(target.targetId, page.session, (next) => void page.load(next).catch(() => {}));
+      config.headless ? headlessScreen : undefined,
+    );
+    handleScriptDialogs(target.session, config.log, config.headless);
+    browser.keepToOneWindow(target, (next) => void page.load(next).catch(() => {}));
     await this.windowMode.attach({
       page,
-      setFullScreen: (fullScreen) => browser.setFullScreen(target.targetId, fullScreen),
+      setFullScreen: (wanted) => browser.setFullScreen(target.targetId, wanted),
     });
+    const { loaded } = await launchStep('page set-up', () =>
+      page.run({ onLogLine: config.log, onRendererGone: () => void this.stop(messages.rendererGone, 1) }),
+    );
+    this.page = page;
     params.onWebViewCreated({ getUrl: () => page.url() });
 
-    if (config.screenshot === undefined) {
-      await page.load(url);
-      return;
-    }
-    const timedOut = await Promise.race([
-      page.load(url).then(() => false),
-      new Promise<boolean>((resolve) => setTimeout(resolve, loadTimeoutSeconds * 1000, true).unref()),
-    ]);
-    if (timedOut) config.fail(messages.loadTimedOut(loadTimeoutSeconds));
-    await new Promise((resolve) => setTimeout(resolve, settleMilliseconds));
-    writeWhole(config.screenshot, await page.screenshot());
+    if (config.screenshot === undefined) return;
+    await takeScreenshot(page, loaded, config.screenshot, config.fail);
     await this.stop(undefined, 0);
   }
 
   private browserExited(code: number | null, signal: NodeJS.Signals | null): void {
-    if (this.closing) return;
+    // During the launch, the step that was under way says what failed.
+    if (this.closing || !this.page) return;
     if (code === 0) void this.stop(undefined, 0);
     else void this.stop(messages.browserEnded(howItEnded(code, signal)), 1);
   }
 
-  /** Ends the host once, closing the browser if it still runs. */
+  /** Ends the host once, at any moment of the launch, closing the browser if it has started. */
   async stop(failure: string | undefined, exitCode: number): Promise<void> {
     if (this.closing) return;
     this.closing = true;
     if (failure) this.config.fail(failure);
-    await this.browser?.close().catch(() => {});
+    await this.browser?.close();
     this.profileLock?.release();
     this.finish(exitCode);
   }

@@ -1,3 +1,5 @@
+import { parseArgs } from 'node:util';
+import { HostFailure } from './host_failure.js';
 import { messages } from './messages.js';
 
 export interface HostOptions {
@@ -9,28 +11,44 @@ export interface HostOptions {
   readonly assets: string | undefined;
 }
 
-export type ParsedCommandLine =
-  | { readonly ok: true; readonly options: HostOptions }
-  | { readonly ok: false; readonly error: string };
+/** What the command line asks for: the usage, or a run with these options. */
+export type CommandLine = { readonly help: true } | { readonly help: false; readonly options: HostOptions };
 
-/** Parses the host's own flags; the app itself takes none. */
-export function parseCommandLine(args: readonly string[]): ParsedCommandLine {
-  let headless = false;
-  let screenshot: string | undefined;
-  let assets: string | undefined;
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
-    if (arg === '--headless') {
-      headless = true;
-    } else if (arg === '--screenshot' || arg === '--assets') {
-      const value = args[++i];
-      if (value === undefined || value.startsWith('--')) return { ok: false, error: messages.missingValue(arg) };
-      if (arg === '--screenshot') screenshot = value;
-      else assets = value;
-    } else {
-      return { ok: false, error: messages.unknownFlag(arg) };
+const optionTypes = {
+  headless: { type: 'boolean' },
+  screenshot: { type: 'string' },
+  assets: { type: 'string' },
+  help: { type: 'boolean' },
+} as const;
+
+/**
+ * Parses the host's own flags (the app itself takes none). Parsed leniently so that each mistake
+ * gets the host's own line: an unknown flag, a flag whose value is missing, a stray argument.
+ */
+export function parseCommandLine(args: readonly string[]): CommandLine {
+  const { values, tokens } = parseArgs({ args: [...args], options: optionTypes, strict: false, tokens: true });
+  for (const token of tokens) {
+    if (token.kind === 'positional') throw new HostFailure(messages.unknownFlag(token.value));
+    if (token.kind !== 'option') continue;
+    const known = Object.hasOwn(optionTypes, token.name)
+      ? optionTypes[token.name as keyof typeof optionTypes]
+      : undefined;
+    if (!known) throw new HostFailure(messages.unknownFlag(token.rawName));
+    const value = token.value;
+    if (known.type === 'string' && (value === undefined || value.startsWith('--'))) {
+      throw new HostFailure(messages.missingValue(token.rawName));
     }
   }
-  if (screenshot !== undefined && !headless) return { ok: false, error: messages.screenshotNeedsHeadless };
-  return { ok: true, options: { headless, screenshot, assets } };
+  if (values['help'] === true) return { help: true };
+  const text = (name: 'screenshot' | 'assets') => {
+    const value = values[name];
+    return typeof value === 'string' ? value : undefined;
+  };
+  const options: HostOptions = {
+    headless: values['headless'] === true,
+    screenshot: text('screenshot'),
+    assets: text('assets'),
+  };
+  if (options.screenshot !== undefined && !options.headless) throw new HostFailure(messages.screenshotNeedsHeadless);
+  return { help: false, options };
 }

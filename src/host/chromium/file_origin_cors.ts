@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import type { CDPSession } from 'puppeteer-core';
+import type { DevToolsSession } from './devtools/connection.js';
 
 type Header = Protocol.Fetch.HeaderEntry;
 
@@ -50,7 +50,7 @@ export function corsHeadersForFileOrigin(
 
 /** Answers CORS for file-origin documents of one page; every other response goes on as it came. */
 export async function enableFileOriginCors(
-  session: CDPSession,
+  session: DevToolsSession,
   isFileDocument: (frameId: string) => boolean,
 ): Promise<void> {
   session.on('Fetch.requestPaused', (event) => {

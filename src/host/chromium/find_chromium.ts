@@ -1,19 +1,10 @@
-import { accessSync, constants, openSync, readSync, closeSync, statSync } from 'node:fs';
-import { basename, delimiter, join } from 'node:path';
+import { closeSync, openSync, readSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { isExecutableFile, onPath } from './executable_file.js';
+import { HostFailure } from './host_failure.js';
 import { messages } from './messages.js';
 
 const executableNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-export function isExecutableFile(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    const stat = statSync(path);
-    // Root passes every access check, so the execute bits are read as well.
-    return stat.isFile() && (stat.mode & 0o111) !== 0;
-  } catch {
-    return false;
-  }
-}
 
 function isScript(path: string): boolean {
   const fd = openSync(path, 'r');
@@ -38,23 +29,14 @@ function behindWrapper(path: string): string {
   return isExecutableFile(binary) ? binary : path;
 }
 
-export type FoundChromium =
-  | { readonly ok: true; readonly path: string }
-  | { readonly ok: false; readonly error: string };
-
 /** Finds Chromium through CHROMIUM_PATH, else on PATH. Never downloads one. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): FoundChromium {
+export function findChromium(env: NodeJS.ProcessEnv): string {
   const configured = env['CHROMIUM_PATH'];
   if (configured) {
-    return isExecutableFile(configured)
-      ? { ok: true, path: configured }
-      : { ok: false, error: messages.chromiumPathInvalid(configured) };
+    if (!isExecutableFile(configured)) throw new HostFailure(messages.chromiumPathInvalid(configured));
+    return configured;
   }
-  for (const dir of (env['PATH'] ?? '').split(delimiter).filter(Boolean)) {
-    for (const name of executableNames) {
-      const candidate = join(dir, name);
-      if (isExecutableFile(candidate)) return { ok: true, path: behindWrapper(candidate) };
-    }
-  }
-  return { ok: false, error: messages.chromiumNotFound };
+  const found = onPath(executableNames, env);
+  if (found === undefined) throw new HostFailure(messages.chromiumNotFound);
+  return behindWrapper(found);
 }

@@ -60,16 +60,23 @@ export const launchSwitches: readonly LaunchSwitch[] = [
     when: (c) => c.headless,
   },
   {
-    value: fixed(`--window-size=${headlessScreen.width},${headlessScreen.height}`),
-    reason: 'a headless window that is not full screen still fills that screen',
-    when: (c) => c.headless && !c.fullScreen,
+    value: fixed('--no-startup-window'),
+    reason: "a headless browser opens no window of its own: the page's target is made as its first",
+    when: (c) => c.headless,
   },
   {
     value: fixed('--no-sandbox'),
     reason: "Chromium's sandbox cannot start as root; for every other user it stays on",
     when: (c) => c.runningAsRoot,
   },
-  { value: fixed('about:blank'), reason: 'nothing loads before the settings are applied to the page' },
+  {
+    // A window must exist for the browser to stay up while it has one; its blank tab gives way
+    // to the page, which is made paused in that window. The page's address cannot stand here: it
+    // would load before the host could set it up.
+    value: fixed('about:blank'),
+    reason: 'the window opens on a blank tab, which the page then replaces',
+    when: (c) => !c.headless,
+  },
 ];
 
 /** The command line, in list order. */

@@ -8,7 +8,8 @@ const { host, exitCode } = runHost({
   stdout: (line) => process.stdout.write(`${line}\n`),
   stderr: (line) => process.stderr.write(`${line}\n`),
 });
-// Ended from outside: close the window and leave, as a device ends an app.
+// Ended from outside, at any moment of the launch: close the window and leave, as a device ends
+// an app, with the usual status of a process ended by that signal.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.once(signal, () => void host?.stop(undefined, 128 + os.constants.signals[signal]));
 }

@@ -1,9 +1,30 @@
-const usage = 'Usage: npm start [-- --headless --screenshot FILE] [--assets DIR]';
+/** The named steps of a launch; a failure in one is reported with the step's line. */
+export type LaunchStep = 'profile' | 'lock' | 'sandbox' | 'browser' | 'page set-up' | 'load' | 'screenshot';
+
+const stepFailures: Record<LaunchStep, string> = {
+  profile: "The app's profile folder could not be prepared",
+  lock: "The app's profile could not be claimed for this launch",
+  sandbox: "The browser's sandbox could not be prepared",
+  browser: 'Chromium did not start',
+  'page set-up': "The page's settings could not be applied",
+  load: 'The page did not load',
+  screenshot: 'The screenshot was not written',
+};
+
+const usage = [
+  'Usage: npm start [-- OPTIONS]',
+  '  --headless          no visible window',
+  '  --screenshot FILE   with --headless: write a PNG of the window to FILE once the page has loaded, then exit',
+  '  --assets DIR        take packages/ from DIR instead of the project folder',
+  '  --help              print this and exit',
+  'CHROMIUM_PATH=/path/to/chrome chooses the browser; otherwise it is found on PATH.',
+].join('\n');
 
 /** Every line the host itself prints for its user, in one place. */
 export const messages = {
-  unknownFlag: (flag: string) => `Unknown option ${flag}. ${usage}`,
-  missingValue: (flag: string) => `The option ${flag} needs a value. ${usage}`,
+  usage,
+  unknownFlag: (flag: string) => `Unknown option ${flag}. Run npm start -- --help for the options.`,
+  missingValue: (flag: string) => `The option ${flag} needs a value. Run npm start -- --help for the options.`,
   screenshotNeedsHeadless: 'The option --screenshot only works together with --headless.',
   unwritableScreenshot: (file: string, reason: string) => `Cannot write the screenshot to ${file}: ${reason}.`,
   noDisplay:
@@ -13,9 +34,9 @@ export const messages = {
   chromiumPathInvalid: (path: string) => `CHROMIUM_PATH is set to ${path}, which is not an executable file.`,
   bubblewrapNotFound:
     'Bubblewrap (bwrap) was not found; the browser runs inside it so that the page sees only its own files. Install it (on Debian: sudo apt-get install -y bubblewrap).',
+  stepFailed: (step: LaunchStep, reason: string) => `${stepFailures[step]}: ${reason}`,
   alreadyRunning: (profile: string) =>
     `The app is already running on its profile ${profile}; this launch stops and leaves it as it is.`,
-  browserFailedToStart: (reason: string) => `Chromium did not start: ${reason}`,
   sandboxUnavailable: (reason: string) =>
     `Chromium did not start: bubblewrap could not set up its sandbox here (${reason}).`,
   browserEnded: (how: string) => `Chromium ended unexpectedly (${how}); the app stops.`,
@@ -24,4 +45,9 @@ export const messages = {
   oneWebViewOnly: 'This host shows one web view; a second one was asked for.',
   loadTimedOut: (seconds: number) =>
     `The page did not finish loading within ${seconds} s; writing the screenshot as it stands.`,
+  pageNeverDrew: (seconds: number) =>
+    `The page drew no frame within ${seconds} s (a script may be keeping it busy); no screenshot was written.`,
+  pageKeptNavigating: (seconds: number) =>
+    `The page kept navigating away for ${seconds} s (for example a reload on every load); no screenshot was written.`,
+  unexpected: (reason: string) => `The host stopped on an unexpected error: ${reason}`,
 } as const;

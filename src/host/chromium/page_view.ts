@@ -1,7 +1,8 @@
 import type { Protocol } from 'devtools-protocol';
-import type { CDPSession } from 'puppeteer-core';
 import type { WebViewSettings } from '../../web_view/settings.js';
 import { consoleLine, exceptionLine } from './console_lines.js';
+import type { Size } from './browser.js';
+import type { DevToolsSession } from './devtools/connection.js';
 import { enableFileOriginCors } from './file_origin_cors.js';
 
 export interface PageViewEvents {
@@ -11,26 +12,33 @@ export interface PageViewEvents {
   readonly onRendererGone: () => void;
 }
 
-/** One page target of the browser, set up from the settings before its first load. */
+/** The page's target in the browser, set up from the settings while it waits, then let run. */
 export class PageView {
   private readonly frameUrls = new Map<string, string>();
   private orientation: Protocol.Emulation.ScreenOrientation | undefined;
+  private running = false;
 
   constructor(
-    readonly session: CDPSession,
+    readonly session: DevToolsSession,
     readonly targetId: string,
     private readonly settings: WebViewSettings,
     private readonly fontFamilies: Promise<Protocol.Page.FontFamilies>,
+    /** The page's fixed size where no window gives it one (headless); undefined follows the window. */
+    private readonly fixedSize: Size | undefined,
   ) {}
 
-  /** Applies every per-page setting; call before the first navigation. */
-  async prepare(events: PageViewEvents): Promise<void> {
+  /**
+   * Applies every per-page setting in one batch, then lets the page run: its first script
+   * already sees them all. Resolves with the first load of the page.
+   */
+  async run(events: PageViewEvents): Promise<{ readonly loaded: Promise<void> }> {
     const { session, settings } = this;
     session.on('Runtime.consoleAPICalled', (event) => events.onLogLine(consoleLine(event)));
     session.on('Runtime.exceptionThrown', (event) => events.onLogLine(exceptionLine(event)));
     session.on('Inspector.targetCrashed', () => events.onRendererGone());
     session.on('Page.frameNavigated', ({ frame }) => this.frameUrls.set(frame.id, frame.url));
     session.on('Page.frameDetached', ({ frameId }) => this.frameUrls.delete(frameId));
+    const loaded = session.next('Page.loadEventFired').then(() => {});
     await Promise.all([
       session.send('Runtime.enable'),
       session.send('Page.enable'),
@@ -46,20 +54,27 @@ export class PageView {
         ? enableFileOriginCors(session, (frameId) => this.frameUrls.get(frameId)?.startsWith('file:') ?? false)
         : undefined,
     ]);
+    await session.send('Runtime.runIfWaitingForDebugger');
+    this.running = true;
+    return { loaded };
   }
 
-  /** Shows the page in `orientation`; the engine ignores an override equal to the one in force. */
+  /**
+   * Shows the page in `orientation`: before the page runs, as part of its set-up; after, at once.
+   * The engine ignores an override equal to the one in force.
+   */
   async setOrientation(orientation: Protocol.Emulation.ScreenOrientation | undefined): Promise<void> {
     this.orientation = orientation;
-    await this.applyMetrics();
+    if (this.running) await this.applyMetrics();
   }
 
   private applyMetrics(): Promise<unknown> {
-    // Width and height 0 follow the window; mobile gives the wide viewport, overview mode and
-    // overlay scroll bars of a device's web view.
+    // Width and height 0 follow the window; a headless window is resized once after it is made, so
+    // its page is held at the screen's size from the start instead. Mobile gives the wide
+    // viewport, overview mode and overlay scroll bars of a device's web view.
     return this.session.send('Emulation.setDeviceMetricsOverride', {
-      width: 0,
-      height: 0,
+      width: this.fixedSize?.width ?? 0,
+      height: this.fixedSize?.height ?? 0,
       deviceScaleFactor: 0,
       mobile: this.settings.useWideViewPort && this.settings.loadWithOverviewMode,
       ...(this.orientation ? { screenOrientation: this.orientation } : {}),
@@ -68,7 +83,7 @@ export class PageView {
 
   /** Navigates and settles once the new document's load event has fired. */
   async load(url: string): Promise<void> {
-    const loaded = new Promise<void>((resolve) => this.session.once('Page.loadEventFired', () => resolve()));
+    const loaded = this.session.next('Page.loadEventFired');
     // A failed load shows the engine's own error page, which fires its load event too.
     await this.session.send('Page.navigate', { url });
     await loaded;

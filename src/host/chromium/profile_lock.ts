@@ -1,25 +1,49 @@
-import { createHash } from 'node:crypto';
-import { realpathSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 
 export interface ProfileLock {
   release(): void;
 }
 
 /**
+ * The lock's name: a random one, kept in the profile folder that only its owner can read, so no
+ * other user of the machine can learn it and take it first.
+ */
+function lockName(profileDirectory: string): string {
+  const file = join(profileDirectory, 'host-lock-name');
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch {
+    // Written whole beside it, then linked into place: the launch that links first wins, and a
+    // reader never sees half a name.
+    const written = `${file}.${process.pid}`;
+    writeFileSync(written, randomBytes(16).toString('hex'), { mode: 0o600 });
+    try {
+      linkSync(written, file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      unlinkSync(written);
+    }
+    return readFileSync(file, 'utf8').trim();
+  }
+}
+
+/**
  * Claims the profile for this host, or answers undefined when another host holds it. The claim
- * is a listening socket in Linux's abstract namespace, named after the profile's real path: the
- * kernel lets go of it the moment its holder ends, however it ends, so a killed host leaves no
- * stale lock behind and two launches can never both win.
+ * is a listening socket in Linux's abstract namespace: the kernel lets go of it the moment its
+ * holder ends, however it ends, so a killed host leaves no stale lock behind and two launches
+ * can never both win.
  */
 export function lockProfile(profileDirectory: string): Promise<ProfileLock | undefined> {
-  const digest = createHash('sha256').update(realpathSync.native(profileDirectory)).digest('hex');
   const server = createServer((connection) => connection.destroy());
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) =>
       error.code === 'EADDRINUSE' ? resolve(undefined) : reject(error),
     );
-    server.listen({ path: `\0local-page-host/${digest}` }, () => {
+    server.listen({ path: `\0local-page-host/${lockName(profileDirectory)}` }, () => {
       server.unref();
       resolve({ release: () => void server.close() });
     });

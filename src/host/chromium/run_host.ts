@@ -5,9 +5,10 @@ import { consoleErrorReporter, type ErrorReporter } from '../../toolkit/error_re
 import { runStartupSequence } from '../../toolkit/startup.js';
 import { registerPlugins } from '../../../build/generated/registrant_chromium.js';
 import { ChromiumHost } from './chromium_host.js';
-import { parseCommandLine } from './command_line.js';
+import { parseCommandLine, type HostOptions } from './command_line.js';
 import { findBubblewrap } from './find_bubblewrap.js';
 import { findChromium } from './find_chromium.js';
+import { failureLine, HostFailure } from './host_failure.js';
 import { messages } from './messages.js';
 import { whyUnwritable } from './screenshot_file.js';
 
@@ -33,26 +34,39 @@ function appId(): string {
   return (JSON.parse(readFileSync(`${projectRoot}package.json`, 'utf8')) as { appId: string }).appId;
 }
 
-/** Runs the app on Chromium as `npm start` does, with the outside world passed in. */
+/**
+ * Runs the app on Chromium as `npm start` does, with the outside world passed in. Every failure,
+ * here or later in the launch, ends the host with one line on standard error and exit 1.
+ */
 export function runHost(world: HostWorld): RunningHost {
-  const refuse = (line: string): RunningHost => {
-    world.stderr(line);
+  try {
+    const commandLine = parseCommandLine(world.args);
+    if (commandLine.help) {
+      world.stdout(messages.usage);
+      return { host: undefined, exitCode: Promise.resolve(0) };
+    }
+    const host = startApp(commandLine.options, world);
+    return { host, exitCode: host.finished };
+  } catch (error) {
+    world.stderr(failureLine(error));
     return { host: undefined, exitCode: Promise.resolve(1) };
-  };
-  const parsed = parseCommandLine(world.args);
-  if (!parsed.ok) return refuse(parsed.error);
-  const { options } = parsed;
-  if (!options.headless && !world.env['DISPLAY'] && !world.env['WAYLAND_DISPLAY']) return refuse(messages.noDisplay);
-  const chromium = findChromium(world.env);
-  if (!chromium.ok) return refuse(chromium.error);
-  const bubblewrap = findBubblewrap(world.env);
-  if (!bubblewrap.ok) return refuse(bubblewrap.error);
-  const unwritable = options.screenshot === undefined ? undefined : whyUnwritable(options.screenshot);
-  if (unwritable !== undefined) return refuse(messages.unwritableScreenshot(options.screenshot!, unwritable));
+  }
+}
+
+function startApp(options: HostOptions, world: HostWorld): ChromiumHost {
+  if (!options.headless && !world.env['DISPLAY'] && !world.env['WAYLAND_DISPLAY']) {
+    throw new HostFailure(messages.noDisplay);
+  }
+  const chromiumPath = findChromium(world.env);
+  const bubblewrapPath = findBubblewrap(world.env);
+  if (options.screenshot !== undefined) {
+    const unwritable = whyUnwritable(options.screenshot);
+    if (unwritable !== undefined) throw new HostFailure(messages.unwritableScreenshot(options.screenshot, unwritable));
+  }
 
   const host = new ChromiumHost({
-    chromiumPath: chromium.path,
-    bubblewrapPath: bubblewrap.path,
+    chromiumPath,
+    bubblewrapPath,
     appId: appId(),
     assetsRoot: options.assets ?? projectRoot,
     headless: options.headless,
@@ -68,6 +82,6 @@ export function runHost(world: HostWorld): RunningHost {
     systemUi: host.windowMode,
     reporter: world.reporter ?? consoleErrorReporter(),
   });
-  if (!host.webViewOpened) void host.stop(messages.nothingToShow, 1);
-  return { host, exitCode: host.finished };
+  if (!host.webViewOpened) void host.fail(new HostFailure(messages.nothingToShow));
+  return host;
 }

@@ -1,0 +1,160 @@
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+import type { Readable, Writable } from 'node:stream';
+import { DevToolsPipe } from './pipe.js';
+
+export type Command = keyof ProtocolMapping.Commands;
+export type Params<M extends Command> = ProtocolMapping.Commands[M]['paramsType'];
+export type Result<M extends Command> = ProtocolMapping.Commands[M]['returnType'];
+export type EventName = keyof ProtocolMapping.Events;
+export type EventHandler<E extends EventName> = (...payload: ProtocolMapping.Events[E]) => void;
+
+/** A call that the browser refused, or that could not be answered: it names the method. */
+export class ProtocolError extends Error {
+  constructor(
+    readonly method: string,
+    reason: string,
+  ) {
+    super(`${method}: ${reason}`);
+    this.name = 'ProtocolError';
+  }
+}
+
+interface Pending {
+  readonly method: string;
+  readonly resolve: (result: unknown) => void;
+  readonly reject: (error: Error) => void;
+}
+
+interface Message {
+  readonly id?: number;
+  readonly method?: string;
+  readonly params?: unknown;
+  readonly result?: unknown;
+  readonly error?: { readonly message: string };
+  readonly sessionId?: string;
+}
+
+type AnyHandler = (payload: unknown) => void;
+
+/**
+ * One target's side of the connection: the browser itself (no session id) or a flat session
+ * attached to a page or worker. Calls are typed by method, events by name.
+ */
+export class DevToolsSession {
+  private readonly handlers = new Map<string, Set<AnyHandler>>();
+
+  constructor(
+    private readonly connection: DevToolsConnection,
+    readonly sessionId: string | undefined,
+  ) {}
+
+  send<M extends Command>(method: M, ...params: Params<M>): Promise<Result<M>> {
+    return this.connection.call(method, params[0], this.sessionId) as Promise<Result<M>>;
+  }
+
+  on<E extends EventName>(event: E, handler: EventHandler<E>): this {
+    let set = this.handlers.get(event);
+    if (!set) this.handlers.set(event, (set = new Set()));
+    set.add(handler as AnyHandler);
+    return this;
+  }
+
+  off<E extends EventName>(event: E, handler: EventHandler<E>): this {
+    this.handlers.get(event)?.delete(handler as AnyHandler);
+    return this;
+  }
+
+  once<E extends EventName>(event: E, handler: EventHandler<E>): this {
+    const wrapper = ((...payload: ProtocolMapping.Events[E]) => {
+      this.off(event, wrapper);
+      handler(...payload);
+    }) as EventHandler<E>;
+    return this.on(event, wrapper);
+  }
+
+  /** The next `event`, as a promise. */
+  next<E extends EventName>(event: E): Promise<ProtocolMapping.Events[E][0]> {
+    return new Promise((resolve) =>
+      this.once(event, ((payload: ProtocolMapping.Events[E][0]) => resolve(payload)) as EventHandler<E>),
+    );
+  }
+
+  /** Called by the connection for each event of this session. */
+  emit(event: string, payload: unknown): void {
+    for (const handler of [...(this.handlers.get(event) ?? [])]) handler(payload);
+  }
+}
+
+/**
+ * The host's DevTools connection to the browser over its pipe: calls by id, answers matched to
+ * their calls, events handed to the session they belong to. When the pipe closes, every call
+ * still waiting is rejected with its method's name.
+ */
+export class DevToolsConnection {
+  readonly browser: DevToolsSession;
+  private readonly sessions = new Map<string, DevToolsSession>();
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private closed = false;
+  private readonly pipe: DevToolsPipe;
+
+  /** Calls may be made at once: they wait in the pipe until the browser reads it. */
+  constructor(toBrowser: Writable, fromBrowser: Readable) {
+    this.browser = new DevToolsSession(this, undefined);
+    this.pipe = new DevToolsPipe(
+      toBrowser,
+      fromBrowser,
+      (message) => this.receive(message),
+      () => this.close(),
+    );
+  }
+
+  /** The session with this id, made on first use: its events may come before the attach answer. */
+  session(sessionId: string): DevToolsSession {
+    let session = this.sessions.get(sessionId);
+    if (!session) this.sessions.set(sessionId, (session = new DevToolsSession(this, sessionId)));
+    return session;
+  }
+
+  call(method: string, params: unknown, sessionId: string | undefined): Promise<unknown> {
+    if (this.closed) return Promise.reject(new ProtocolError(method, 'the browser has closed the connection'));
+    const id = this.nextId++;
+    const message = JSON.stringify({ id, method, params: params ?? {}, ...(sessionId ? { sessionId } : {}) });
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { method, resolve, reject });
+      this.pipe.send(message);
+    });
+  }
+
+  private receive(text: string): void {
+    const message = JSON.parse(text) as Message;
+    if (message.id !== undefined) {
+      const call = this.pending.get(message.id);
+      if (!call) return;
+      this.pending.delete(message.id);
+      if (message.error) call.reject(new ProtocolError(call.method, message.error.message));
+      else call.resolve(message.result);
+      return;
+    }
+    if (message.method === undefined) return;
+    const session = message.sessionId === undefined ? this.browser : this.sessions.get(message.sessionId);
+    session?.emit(message.method, message.params);
+    if (message.method === 'Target.detachedFromTarget') {
+      this.sessions.delete((message.params as { sessionId: string }).sessionId);
+    }
+  }
+
+  /** Closes our end of the pipe, which ends a browser that still runs. */
+  end(): void {
+    this.pipe.end();
+  }
+
+  /** The pipe has closed: nothing more will be answered. */
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const call of this.pending.values())
+      call.reject(new ProtocolError(call.method, 'the browser has closed the connection'));
+    this.pending.clear();
+  }
+}
