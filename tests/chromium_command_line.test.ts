@@ -4,7 +4,7 @@ import { chmodSync, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { findChromium } from '../src/host/chromium/find_chromium.js';
 import { launchArguments, launchSwitches } from '../src/host/chromium/launch_switches.js';
 import { messages } from '../src/host/chromium/messages.js';
@@ -12,11 +12,11 @@ import { settingsMapping } from '../src/host/chromium/settings_mapping.js';
 import { webViewSettingsProfile } from '../src/app/web_view_settings_profile.js';
 import { temporaryFolder, writeFixture } from './support/host_harness.js';
 
-const notAProgram = join(writeFixture({ 'notes.txt': 'just text' }), 'notes.txt');
+const notAProgram = join(writeFixture({ after }, { 'notes.txt': 'just text' }), 'notes.txt');
 const hostMain = fileURLToPath(new URL('../src/host/chromium/main.js', import.meta.url));
 
 async function runHostCommand(args: string[], env: NodeJS.ProcessEnv = {}) {
-  const merged = { ...process.env, XDG_DATA_HOME: temporaryFolder('data'), ...env };
+  const merged = { ...process.env, XDG_DATA_HOME: temporaryFolder({ after }, 'data'), ...env };
   try {
     const { stdout, stderr } = await promisify(execFile)(process.execPath, [hostMain, ...args], { env: merged });
     return { code: 0, stdout, stderr };
@@ -33,10 +33,10 @@ function pngSize(file: string): [number, number] {
 }
 
 describe('host command line', () => {
-  it('--headless --screenshot writes a landscape PNG of the whole window and exits 0', async () => {
-    const folder = temporaryFolder('shot');
+  it('--headless --screenshot writes a landscape PNG of the whole window and exits 0', async (t) => {
+    const folder = temporaryFolder(t, 'shot');
     const file = join(folder, 'shot.png');
-    const assets = writeFixture({ 'packages/index.html': '<script>console.log("ready")</script>' });
+    const assets = writeFixture(t, { 'packages/index.html': '<script>console.log("ready")</script>' });
     const result = await runHostCommand(['--headless', '--screenshot', file, '--assets', assets]);
     assert.equal(result.code, 0, result.stderr);
     assert.deepEqual(pngSize(file), [1280, 800]);
@@ -64,8 +64,8 @@ describe('host command line', () => {
     });
   }
 
-  it('refuses an unwritable screenshot path before starting, and leaves no file', async () => {
-    const folder = temporaryFolder('readonly');
+  it('refuses an unwritable screenshot path before starting, and leaves no file', async (t) => {
+    const folder = temporaryFolder(t, 'readonly');
     chmodSync(folder, 0o500);
     const cases = [join(folder, 'missing', 'shot.png'), folder];
     if (process.getuid?.() !== 0) cases.push(join(folder, 'shot.png'));

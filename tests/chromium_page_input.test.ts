@@ -7,9 +7,10 @@ import { launchApp, writeFixture } from './support/host_harness.js';
 const chime = readFileSync(fileURLToPath(new URL('../../../packages/chime.wav', import.meta.url)));
 
 describe('gestures', () => {
-  it('media is refused before a touch and plays after a real tap', async () => {
+  it('media is refused before a touch and plays after a real tap', async (t) => {
     const app = await launchApp(
-      writeFixture({
+      t,
+      writeFixture(t, {
         'packages/index.html': `<body style="margin:0;height:100vh"><audio id="a" src="chime.wav"></audio><script>
           const audio = document.getElementById('a');
           window.before = audio.play().then(() => 'played', (e) => e.name);
@@ -20,48 +21,42 @@ describe('gestures', () => {
         'packages/chime.wav': chime,
       }),
     );
-    try {
-      assert.equal(await app.evaluate('window.before'), 'NotAllowedError');
-      await app.tap(200, 200);
-      assert.equal(await app.waitFor('window.after'), 'played');
-    } finally {
-      await app.stop();
-    }
+    assert.equal(await app.evaluate('window.before'), 'NotAllowedError');
+    await app.tap(200, 200);
+    assert.equal(await app.waitFor('window.after'), 'played');
   });
 
-  it('a pinch zooms the page, which draws nothing of its own over it', async () => {
+  it('a pinch zooms the page, which draws nothing of its own over it', async (t) => {
     const app = await launchApp(
-      writeFixture({
+      t,
+      writeFixture(t, {
         'packages/index.html': `<meta name="viewport" content="width=device-width"><body style="margin:0"><p>zoom me</p></body>`,
       }),
     );
-    try {
-      assert.equal(await app.evaluate('visualViewport.scale'), 1);
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
-        app.page.session.send('Input.dispatchTouchEvent', {
-          type,
-          touchPoints:
-            type === 'touchEnd'
-              ? []
-              : [
-                  { x: 640 - spread, y: 400, id: 0 },
-                  { x: 640 + spread, y: 400, id: 1 },
-                ],
-        });
-      await touch('touchStart', 40);
-      for (let spread = 60; spread <= 240; spread += 20) await touch('touchMove', spread);
-      await touch('touchEnd', 0);
-      const scale = await app.waitFor<number>('visualViewport.scale > 1.5 && visualViewport.scale');
-      assert.ok(scale > 1.5, `scale ${scale}`);
-      assert.deepEqual(await app.evaluate('[...document.body.children].map((e) => e.tagName)'), ['P']);
-    } finally {
-      await app.stop();
-    }
+    assert.equal(await app.evaluate('visualViewport.scale'), 1);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
+      app.page.session.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: 640 - spread, y: 400, id: 0 },
+                { x: 640 + spread, y: 400, id: 1 },
+              ],
+      });
+    await touch('touchStart', 40);
+    for (let spread = 60; spread <= 240; spread += 20) await touch('touchMove', spread);
+    await touch('touchEnd', 0);
+    const scale = await app.waitFor<number>('visualViewport.scale > 1.5 && visualViewport.scale');
+    assert.ok(scale > 1.5, `scale ${scale}`);
+    assert.deepEqual(await app.evaluate('[...document.body.children].map((e) => e.tagName)'), ['P']);
   });
 
-  it('a script without a gesture opens no window; with one, the address loads in the same view', async () => {
+  it('a script without a gesture opens no window; with one, the address loads in the same view', async (t) => {
     const app = await launchApp(
-      writeFixture({
+      t,
+      writeFixture(t, {
         'packages/index.html': `<body style="margin:0;height:100vh"><script>
           window.unprompted = window.open('second.html') === null ? 'blocked' : 'opened';
           document.body.addEventListener('touchend', () => window.open('second.html'));
@@ -69,17 +64,13 @@ describe('gestures', () => {
         'packages/second.html': '<title>second</title>',
       }),
     );
-    try {
-      assert.equal(await app.evaluate('window.unprompted'), 'blocked');
-      await app.tap(100, 100);
-      await app.waitFor("document.title === 'second'");
-      const { targetInfos } = await app.host.browserSession!.send('Target.getTargets');
-      assert.deepEqual(
-        targetInfos.filter((t) => t.type === 'page').map((t) => new URL(t.url).pathname.split('/').pop()),
-        ['second.html'],
-      );
-    } finally {
-      await app.stop();
-    }
+    assert.equal(await app.evaluate('window.unprompted'), 'blocked');
+    await app.tap(100, 100);
+    await app.waitFor("document.title === 'second'");
+    const { targetInfos } = await app.host.browserSession!.send('Target.getTargets');
+    assert.deepEqual(
+      targetInfos.filter((t) => t.type === 'page').map((t) => new URL(t.url).pathname.split('/').pop()),
+      ['second.html'],
+    );
   });
 });

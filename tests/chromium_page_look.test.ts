@@ -6,28 +6,25 @@ import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
 import { findChromium } from '../src/host/chromium/find_chromium.js';
 import { ToolkitEngine } from '../src/toolkit/engine.js';
-import { launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
+import { launchApp, temporaryFolder, writeFixture, stillRunning } from './support/host_harness.js';
 
 describe('what the page sees', () => {
-  it('a landscape-secondary touch screen, filled by the page with no inset', async () => {
-    const app = await launchApp(writeFixture({ 'packages/index.html': '<body style="margin:0"></body>' }));
-    try {
-      assert.deepEqual(
-        await app.evaluate(`({
-          orientation: screen.orientation.type, angle: screen.orientation.angle,
-          window: [innerWidth, innerHeight], screen: [screen.width, screen.height],
-          touch: navigator.maxTouchPoints > 0 && matchMedia('(pointer: coarse)').matches,
-        })`),
-        { orientation: 'landscape-secondary', angle: 270, window: [1280, 800], screen: [1280, 800], touch: true },
-      );
-    } finally {
-      await app.stop();
-    }
+  it('a landscape-secondary touch screen, filled by the page with no inset', async (t) => {
+    const app = await launchApp(t, writeFixture(t, { 'packages/index.html': '<body style="margin:0"></body>' }));
+    assert.deepEqual(
+      await app.evaluate(`({
+        orientation: screen.orientation.type, angle: screen.orientation.angle,
+        window: [innerWidth, innerHeight], screen: [screen.width, screen.height],
+        touch: navigator.maxTouchPoints > 0 && matchMedia('(pointer: coarse)').matches,
+      })`),
+      { orientation: 'landscape-secondary', angle: 270, window: [1280, 800], screen: [1280, 800], touch: true },
+    );
   });
 
-  it('a rebuild of the app repeats both window requests and the page notices nothing', async () => {
+  it('a rebuild of the app repeats both window requests and the page notices nothing', async (t) => {
     const app = await launchApp(
-      writeFixture({
+      t,
+      writeFixture(t, {
         'packages/index.html': `<script>
           window.changes = [];
           addEventListener('resize', () => changes.push('resize'));
@@ -35,20 +32,17 @@ describe('what the page sees', () => {
         </script>`,
       }),
     );
-    try {
-      await ToolkitEngine.current!.rebuildRoot();
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      assert.deepEqual(await app.evaluate('changes'), []);
-      assert.equal(await app.evaluate('screen.orientation.type'), 'landscape-secondary');
-    } finally {
-      await app.stop();
-    }
+    await ToolkitEngine.current!.rebuildRoot();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual(await app.evaluate('changes'), []);
+    assert.equal(await app.evaluate('screen.orientation.type'), 'landscape-secondary');
   });
 
-  it('serif text in the sans-serif family, fixed-pitch text at 16 px, UTF-8 by default', async () => {
+  it('serif text in the sans-serif family, fixed-pitch text at 16 px, UTF-8 by default', async (t) => {
     const realSerif = execFileSync('fc-match', ['-f', '%{family[0]}', 'serif'], { encoding: 'utf8' });
     const app = await launchApp(
-      writeFixture({
+      t,
+      writeFixture(t, {
         // No charset anywhere: the default encoding decides how the bytes of "é" read.
         'packages/index.html': Buffer.from(
           `<p id="accent">\u00e9</p><pre id="fixed">code</pre><p id="text">text</p>`,
@@ -56,103 +50,84 @@ describe('what the page sees', () => {
         ),
       }),
     );
-    try {
-      const width = (family: string) =>
-        app.evaluate<number>(`(() => {
-          const c = document.createElement('canvas').getContext('2d');
-          c.font = '40px ${family}';
-          return c.measureText('Hamburgefonstiv Qwerty').width;
-        })()`);
-      assert.equal(await width('serif'), await width('sans-serif'));
-      assert.notEqual(
-        await width(`"${realSerif}"`),
-        await width('sans-serif'),
-        'the fixture can tell the families apart',
-      );
-      assert.deepEqual(
-        await app.evaluate(`[
-          document.characterSet, document.getElementById('accent').textContent,
-          getComputedStyle(document.getElementById('fixed')).fontSize,
-          getComputedStyle(document.getElementById('text')).fontSize,
-        ]`),
-        ['UTF-8', '\u00e9', '16px', '16px'],
-      );
-    } finally {
-      await app.stop();
-    }
+    const width = (family: string) =>
+      app.evaluate<number>(`(() => {
+        const c = document.createElement('canvas').getContext('2d');
+        c.font = '40px ${family}';
+        return c.measureText('Hamburgefonstiv Qwerty').width;
+      })()`);
+    assert.equal(await width('serif'), await width('sans-serif'));
+    assert.notEqual(
+      await width(`"${realSerif}"`),
+      await width('sans-serif'),
+      'the fixture can tell the families apart',
+    );
+    assert.deepEqual(
+      await app.evaluate(`[
+        document.characterSet, document.getElementById('accent').textContent,
+        getComputedStyle(document.getElementById('fixed')).fontSize,
+        getComputedStyle(document.getElementById('text')).fontSize,
+      ]`),
+      ['UTF-8', '\u00e9', '16px', '16px'],
+    );
   });
 
-  it('nothing of the host in the page: the globals of a plain browser and navigator.webdriver false', async () => {
+  it('nothing of the host in the page: the globals of a plain browser and navigator.webdriver false', async (t) => {
     const page = `<script>document.title = JSON.stringify(Object.keys(window))</script>`;
-    const assets = writeFixture({ 'packages/index.html': page });
+    const assets = writeFixture(t, { 'packages/index.html': page });
     const chromium = findChromium(process.env);
     const { stdout } = await promisify(execFile)(chromium, [
       '--headless',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      `--user-data-dir=${temporaryFolder('plain')}`,
+      `--user-data-dir=${temporaryFolder(t, 'plain')}`,
       '--dump-dom',
       pathToFileURL(join(assets, 'packages/index.html')).href,
     ]);
     const plain = new Set<string>(JSON.parse(/<title>(.*)<\/title>/.exec(stdout)![1]!.replace(/&quot;/g, '"')));
 
-    const app = await launchApp(assets);
-    try {
-      const ours = new Set(JSON.parse(await app.evaluate<string>('document.title')) as string[]);
-      // A mobile touch screen brings its own handlers and window.orientation; nothing else may differ.
-      const mobileOnly = [
-        'ontouchstart',
-        'ontouchend',
-        'ontouchmove',
-        'ontouchcancel',
-        'orientation',
-        'onorientationchange',
-      ];
-      assert.deepEqual(
-        [...ours].filter((key) => !plain.has(key) && !mobileOnly.includes(key)),
-        [],
-      );
-      assert.deepEqual(
-        [...plain].filter((key) => !ours.has(key)),
-        [],
-      );
-      assert.equal(await app.evaluate('navigator.webdriver'), false);
-    } finally {
-      await app.stop();
-    }
+    const app = await launchApp(t, assets);
+    const ours = new Set(JSON.parse(await app.evaluate<string>('document.title')) as string[]);
+    // A mobile touch screen brings its own handlers and window.orientation; nothing else may differ.
+    const mobileOnly = [
+      'ontouchstart',
+      'ontouchend',
+      'ontouchmove',
+      'ontouchcancel',
+      'orientation',
+      'onorientationchange',
+    ];
+    assert.deepEqual(
+      [...ours].filter((key) => !plain.has(key) && !mobileOnly.includes(key)),
+      [],
+    );
+    assert.deepEqual(
+      [...plain].filter((key) => !ours.has(key)),
+      [],
+    );
+    assert.equal(await app.evaluate('navigator.webdriver'), false);
   });
 
-  it("prints the page's console messages and uncaught errors as one device-log line each", async () => {
+  it("prints the page's console messages and uncaught errors as one device-log line each", async (t) => {
     const app = await launchApp(
-      writeFixture({
+      t,
+      writeFixture(t, {
         'packages/index.html': `<script>
 console.log('hello', 42, { a: 1 });
 console.error('two\\nlines');
 </script><script>throw new Error('boom');</script>`,
       }),
     );
-    try {
-      const source = pathToFileURL(join(app.host.config.assetsRoot, 'packages/index.html')).href;
-      assert.deepEqual(app.lines, [
-        `[INFO:CONSOLE(2)] "hello 42 Object", source: ${source} (2)`,
-        `[ERROR:CONSOLE(3)] "two\\nlines", source: ${source} (3)`,
-        `[ERROR:CONSOLE(4)] "Uncaught Error: boom", source: ${source} (4)`,
-      ]);
-    } finally {
-      await app.stop();
-    }
+    const source = pathToFileURL(join(app.host.config.assetsRoot, 'packages/index.html')).href;
+    assert.deepEqual(app.lines, [
+      `[INFO:CONSOLE(2)] "hello 42 Object", source: ${source} (2)`,
+      `[ERROR:CONSOLE(3)] "two\\nlines", source: ${source} (3)`,
+      `[ERROR:CONSOLE(4)] "Uncaught Error: boom", source: ${source} (4)`,
+    ]);
   });
 
-  it("a missing page shows the engine's own error page and the host stays up", async () => {
-    const app = await launchApp(writeFixture({ 'packages/other.html': 'not the page' }));
-    try {
-      assert.match(await app.evaluate<string>('location.href'), /^chrome-error:/);
-      const stillRunning = await Promise.race([
-        app.exitCode.then(() => false),
-        new Promise((r) => setTimeout(r, 500, true)),
-      ]);
-      assert.equal(stillRunning, true);
-    } finally {
-      await app.stop();
-    }
+  it("a missing page shows the engine's own error page and the host stays up", async (t) => {
+    const app = await launchApp(t, writeFixture(t, { 'packages/other.html': 'not the page' }));
+    assert.match(await app.evaluate<string>('location.href'), /^chrome-error:/);
+    assert.ok(await stillRunning(app.exitCode, 500));
   });
 });

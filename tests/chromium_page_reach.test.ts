@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
+import { atEnd, launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
 
 /** A loopback server that answers every request with no CORS headers at all. */
 function plainServer(body: (path: string) => string): Promise<Server> {
@@ -42,9 +42,10 @@ describe('what a file page may reach', () => {
   });
   after(() => api.close());
 
-  it('reads a neighbouring file by XHR and any origin without CORS headers', async () => {
+  it('reads a neighbouring file by XHR and any origin without CORS headers', async (t) => {
     const app = await launchApp(
-      writeFixture({
+      t,
+      writeFixture(t, {
         'packages/index.html': `<script>
           const x = new XMLHttpRequest();
           x.open('GET', 'data/neighbour.txt', false);
@@ -55,38 +56,33 @@ describe('what a file page may reach', () => {
         'packages/data/neighbour.txt': 'beside the page',
       }),
     );
-    try {
-      assert.equal(await app.evaluate('window.neighbour'), 'beside the page');
-      assert.deepEqual(await app.evaluate('window.results'), {
-        get: 'api/get:plain',
-        post: 'api/post',
-        xhr: 'api/xhr',
-      });
-    } finally {
-      await app.stop();
-    }
+    assert.equal(await app.evaluate('window.neighbour'), 'beside the page');
+    assert.deepEqual(await app.evaluate('window.results'), {
+      get: 'api/get:plain',
+      post: 'api/post',
+      xhr: 'api/xhr',
+    });
   });
 
-  it('gives an http page shown in the view no such access', async () => {
+  it('gives an http page shown in the view no such access', async (t) => {
     const other = await plainServer(() => 'other origin');
     const site = await plainServer(() => `<script>${readAll(`http://127.0.0.1:${port(other)}`)}</script>`);
     const app = await launchApp(
-      writeFixture({ 'packages/index.html': `<script>location.href = 'http://127.0.0.1:${port(site)}/';</script>` }),
+      t,
+      writeFixture(t, { 'packages/index.html': `<script>location.href = 'http://127.0.0.1:${port(site)}/';</script>` }),
     );
-    try {
-      await app.waitFor("location.protocol === 'http:' && document.readyState === 'complete'");
-      assert.deepEqual(await app.evaluate('window.results'), { get: 'blocked', post: 'blocked', xhr: 'blocked' });
-    } finally {
-      await app.stop();
+    atEnd(t, () => {
       other.close();
       site.close();
-    }
+    });
+    await app.waitFor("location.protocol === 'http:' && document.readyState === 'complete'");
+    assert.deepEqual(await app.evaluate('window.results'), { get: 'blocked', post: 'blocked', xhr: 'blocked' });
   });
 });
 
 describe('storage', () => {
-  it('keeps DOM storage and IndexedDB across two launches on the same profile', async () => {
-    const assets = writeFixture({
+  it('keeps DOM storage and IndexedDB across two launches on the same profile', async (t) => {
+    const assets = writeFixture(t, {
       'packages/index.html': `<script>
         window.stored = new Promise((resolve, reject) => {
           const launches = Number(localStorage.getItem('launches') || 0) + 1;
@@ -104,19 +100,16 @@ describe('storage', () => {
         });
       </script>`,
     });
-    const dataHome = temporaryFolder('data');
+    const dataHome = temporaryFolder(t, 'data');
     for (const launch of [1, 2]) {
-      const app = await launchApp(assets, dataHome);
-      try {
-        assert.deepEqual(await app.evaluate('window.stored'), { local: launch, indexed: launch });
-        assert.equal(
-          statSync(join(dataHome, 'org.example.localpage')).mode & 0o777,
-          0o700,
-          "the profile is the owner's alone",
-        );
-      } finally {
-        await app.stop();
-      }
+      const app = await launchApp(t, assets, { dataHome });
+      assert.deepEqual(await app.evaluate('window.stored'), { local: launch, indexed: launch });
+      assert.equal(
+        statSync(join(dataHome, 'org.example.localpage')).mode & 0o777,
+        0o700,
+        "the profile is the owner's alone",
+      );
+      await app.stop();
     }
   });
 });

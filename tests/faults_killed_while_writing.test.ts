@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
 import { noneLeft, processesOfDataHome } from './support/process_tree.js';
 import { spawnHost } from './support/spawned_host.js';
@@ -9,8 +9,10 @@ import { spawnHost } from './support/spawned_host.js';
  * that each carry their own check, and IndexedDB transactions that put the same record in two
  * stores. A value cut short, or a transaction half kept, shows in the next launch's report.
  */
-const page = writeFixture({
-  'packages/index.html': `<script>
+const page = writeFixture(
+  { after },
+  {
+    'packages/index.html': `<script>
     const slots = 40;
     const record = (n) => JSON.stringify({ n, body: String(n % 10).repeat(2000) });
     const whole = (text) => { try { const r = JSON.parse(text); return r.body === String(r.n % 10).repeat(2000); } catch { return false; } };
@@ -44,41 +46,38 @@ const page = writeFixture({
       }
     })();
   </script>`,
-});
+  },
+);
 
 describe('the host is killed while the page writes its storage', { timeout: 60_000 }, () => {
-  it('the browser ends with it, the next launch starts, and every value it reads was written whole', async () => {
-    const dataHome = temporaryFolder('data');
+  it('the browser ends with it, the next launch starts, and every value it reads was written whole', async (t) => {
+    const dataHome = temporaryFolder(t, 'data');
     const env = { XDG_DATA_HOME: dataHome };
 
     // A first launch that ends as a user ends it, so there is stored data to lose.
-    const first = spawnHost(['--headless', '--assets', page], { env });
+    const first = spawnHost(t, ['--headless', '--assets', page], { env });
     await first.line(/"written 300"/);
     await first.stop();
 
-    const killed = spawnHost(['--headless', '--assets', page], { env });
+    const killed = spawnHost(t, ['--headless', '--assets', page], { env });
     await killed.line(/"written 500"/);
     process.kill(killed.pid, 'SIGKILL');
     await killed.exit;
     await noneLeft(() => processesOfDataHome(dataHome));
 
-    const next = await launchApp(page, dataHome);
-    try {
-      const report = await next.waitFor<Record<string, unknown>>('window.report');
-      assert.deepEqual(
-        { ...report, lastWritten: undefined },
-        {
-          localValues: 40,
-          localWhole: true,
-          indexedRecords: 40,
-          indexedWhole: true,
-          storesAgree: true,
-          lastWritten: undefined,
-        },
-      );
-      assert.ok((report['lastWritten'] as number) >= 300, `only ${report['lastWritten']} writes kept`);
-    } finally {
-      await next.stop();
-    }
+    const next = await launchApp(t, page, { dataHome });
+    const report = await next.waitFor<Record<string, unknown>>('window.report');
+    assert.deepEqual(
+      { ...report, lastWritten: undefined },
+      {
+        localValues: 40,
+        localWhole: true,
+        indexedRecords: 40,
+        indexedWhole: true,
+        storesAgree: true,
+        lastWritten: undefined,
+      },
+    );
+    assert.ok((report['lastWritten'] as number) >= 300, `only ${report['lastWritten']} writes kept`);
   });
 });

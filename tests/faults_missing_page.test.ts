@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
+import { launchApp, temporaryFolder, writeFixture, stillRunning } from './support/host_harness.js';
 import { spawnHost } from './support/spawned_host.js';
 
 // The page missing with its folder in place is also shown live in chromium_page_look.test.ts.
@@ -14,27 +14,19 @@ const fixtures: [string, Record<string, string>][] = [
 describe('no page to show', { timeout: 60_000 }, () => {
   for (const [name, files] of fixtures) {
     it(`${name}: --screenshot writes the engine's own error page and exits 0`, async (t) => {
-      const file = join(temporaryFolder('shot'), 'shot.png');
-      const host = spawnHost(['--headless', '--screenshot', file, '--assets', writeFixture(files)], {
-        env: { XDG_DATA_HOME: temporaryFolder('data') },
+      const file = join(temporaryFolder(t, 'shot'), 'shot.png');
+      const host = spawnHost(t, ['--headless', '--screenshot', file, '--assets', writeFixture(t, files)], {
+        env: { XDG_DATA_HOME: temporaryFolder(t, 'data') },
       });
-      t.after(() => host.stop());
       assert.deepEqual(await host.exit, { code: 0, signal: null }, host.lines.join('\n'));
       assert.equal(readFileSync(file).subarray(1, 4).toString(), 'PNG');
     });
   }
 
-  it("packages/ is missing: the engine's own error page, and the host stays up", async () => {
-    const app = await launchApp(writeFixture({ 'README.txt': 'no packages folder at all' }));
-    try {
-      assert.match(await app.evaluate<string>('location.href'), /^chrome-error:/);
-      assert.match(await app.evaluate<string>('document.body.innerText'), /ERR_FILE_NOT_FOUND/);
-      assert.equal(
-        await Promise.race([app.exitCode, new Promise((resolve) => setTimeout(resolve, 500, 'running'))]),
-        'running',
-      );
-    } finally {
-      await app.stop();
-    }
+  it("packages/ is missing: the engine's own error page, and the host stays up", async (t) => {
+    const app = await launchApp(t, writeFixture(t, { 'README.txt': 'no packages folder at all' }));
+    assert.match(await app.evaluate<string>('location.href'), /^chrome-error:/);
+    assert.match(await app.evaluate<string>('document.body.innerText'), /ERR_FILE_NOT_FOUND/);
+    assert.ok(await stillRunning(app.exitCode, 500));
   });
 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { messages } from '../src/host/chromium/messages.js';
 import {
   browserProcess,
@@ -11,7 +11,7 @@ import {
 import { spawnHost } from './support/spawned_host.js';
 import { temporaryFolder, writeFixture } from './support/host_harness.js';
 
-const page = writeFixture({ 'packages/index.html': '<p>running</p><script>console.log("ready")</script>' });
+const page = writeFixture({ after }, { 'packages/index.html': '<p>running</p><script>console.log("ready")</script>' });
 
 const victims: [string, (hostPid: number) => ProcessEntry[], string][] = [
   // The renderer behind browser UI (if any) is left alone: only the page's kind is killed.
@@ -26,9 +26,8 @@ const victims: [string, (hostPid: number) => ProcessEntry[], string][] = [
 describe('a process of the browser is killed', { timeout: 60_000 }, () => {
   for (const [name, find, line] of victims) {
     it(`${name}: one clear line, exit 1, and no process of the browser left running`, async (t) => {
-      const dataHome = temporaryFolder('data');
-      const host = spawnHost(['--headless', '--assets', page], { env: { XDG_DATA_HOME: dataHome } });
-      t.after(() => host.stop());
+      const dataHome = temporaryFolder(t, 'data');
+      const host = spawnHost(t, ['--headless', '--assets', page], { env: { XDG_DATA_HOME: dataHome } });
       await host.line(/"ready"/);
       const killed = find(host.pid);
       assert.ok(killed.length > 0 && killed.every(Boolean), 'nothing to kill');

@@ -1,47 +1,42 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { messages } from '../src/host/chromium/messages.js';
-import { launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
+import { launchApp, temporaryFolder, writeFixture, stillRunning } from './support/host_harness.js';
 import { spawnHost } from './support/spawned_host.js';
 
 const appId = 'org.example.localpage';
-const page = writeFixture({
-  'packages/index.html': `<script>
+const page = writeFixture(
+  { after },
+  {
+    'packages/index.html': `<script>
     localStorage.setItem('launches', String(Number(localStorage.getItem('launches') || 0) + 1));
     console.log('ready');
   </script>`,
-});
+  },
+);
 
 describe('a second launch on the same profile', { timeout: 60_000 }, () => {
-  it('says the app is already running and exits 1; the first keeps its one window and its data', async () => {
-    const dataHome = temporaryFolder('data');
-    const first = await launchApp(page, dataHome);
-    try {
-      const second = spawnHost(['--headless', '--assets', page], { env: { XDG_DATA_HOME: dataHome } });
-      assert.deepEqual(await second.exit, { code: 1, signal: null });
-      assert.deepEqual(second.lines, [messages.alreadyRunning(join(dataHome, appId))]);
+  it('says the app is already running and exits 1; the first keeps its one window and its data', async (t) => {
+    const dataHome = temporaryFolder(t, 'data');
+    const first = await launchApp(t, page, { dataHome });
+    const second = spawnHost(t, ['--headless', '--assets', page], { env: { XDG_DATA_HOME: dataHome } });
+    assert.deepEqual(await second.exit, { code: 1, signal: null });
+    assert.deepEqual(second.lines, [messages.alreadyRunning(join(dataHome, appId))]);
 
-      const { targetInfos } = await first.host.browserSession!.send('Target.getTargets');
-      assert.equal(targetInfos.filter((t) => t.type === 'page').length, 1);
-      assert.equal(await first.evaluate("localStorage.getItem('launches')"), '1');
-      assert.match(await first.evaluate<string>('location.href'), /\/packages\/index\.html$/);
-      assert.equal(
-        await Promise.race([first.exitCode, new Promise((resolve) => setTimeout(resolve, 300, 'running'))]),
-        'running',
-      );
-    } finally {
-      await first.stop();
-    }
+    const { targetInfos } = await first.host.browserSession!.send('Target.getTargets');
+    assert.equal(targetInfos.filter((target) => target.type === 'page').length, 1);
+    assert.equal(await first.evaluate("localStorage.getItem('launches')"), '1');
+    assert.match(await first.evaluate<string>('location.href'), /\/packages\/index\.html$/);
+    assert.ok(await stillRunning(first.exitCode, 300));
   });
 
   it('started at the same moment as the first: exactly one runs, the other says so and exits 1', async (t) => {
-    const env = { XDG_DATA_HOME: temporaryFolder('data') };
+    const env = { XDG_DATA_HOME: temporaryFolder(t, 'data') };
     const hosts = [
-      spawnHost(['--headless', '--assets', page], { env }),
-      spawnHost(['--headless', '--assets', page], { env }),
+      spawnHost(t, ['--headless', '--assets', page], { env }),
+      spawnHost(t, ['--headless', '--assets', page], { env }),
     ];
-    t.after(() => Promise.all(hosts.map((host) => host.stop())));
     const refused = await Promise.race(hosts.map((host, index) => host.exit.then(() => index)));
     assert.deepEqual(await hosts[refused]!.exit, { code: 1, signal: null });
     const running = hosts[1 - refused]!;

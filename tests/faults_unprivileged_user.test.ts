@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, cpSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, cpSync, readdirSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { browserProcess, chromiumChildren, statusField } from './support/process_tree.js';
 import { spawnHost } from './support/spawned_host.js';
-import { temporaryFolder, writeFixture } from './support/host_harness.js';
+import { temporaryFolder, writeFixture, type Cleanup } from './support/host_harness.js';
 
 /** As root, the host runs as "nobody"; as anyone else, as that user. */
 const user = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
@@ -23,13 +23,13 @@ function readableByUser(file: string): boolean {
 }
 
 /** The built host where the user can read it: this checkout, or a copy when it lies in a closed folder. */
-function runnableHost(): { main: string; cleanUp: () => void } {
-  if (readableByUser(hostMainIn(projectRoot))) return { main: hostMainIn(projectRoot), cleanUp: () => {} };
-  const copy = temporaryFolder('host-copy');
+function runnableHost(cleanup: Cleanup): string {
+  if (readableByUser(hostMainIn(projectRoot))) return hostMainIn(projectRoot);
+  const copy = temporaryFolder(cleanup, 'host-copy');
   for (const part of ['package.json', 'build', 'node_modules'])
     cpSync(join(projectRoot, part), join(copy, part), { recursive: true });
   chmodSync(copy, 0o755);
-  return { main: hostMainIn(copy), cleanUp: () => rmSync(copy, { recursive: true }) };
+  return hostMainIn(copy);
 }
 
 function openToAll(folder: string): void {
@@ -40,7 +40,7 @@ function openToAll(folder: string): void {
 
 describe('a user who is not root', { timeout: 60_000 }, () => {
   it("runs the app with Chromium's own sandbox on: no --no-sandbox, renderers under seccomp in their own user namespace", async (t) => {
-    const assets = writeFixture({
+    const assets = writeFixture(t, {
       'packages/index.html': `<script>
         const x = new XMLHttpRequest();
         x.open('GET', 'beside.txt', false);
@@ -51,17 +51,15 @@ describe('a user who is not root', { timeout: 60_000 }, () => {
       'packages/beside.txt': 'neighbour',
     });
     openToAll(assets);
-    const home = temporaryFolder('home');
+    const home = temporaryFolder(t, 'home');
     if (user) chownSync(home, user.uid, user.gid);
-    const { main, cleanUp } = runnableHost();
-    t.after(cleanUp);
+    const main = runnableHost(t);
 
-    const host = spawnHost(['--headless', '--assets', assets], {
+    const host = spawnHost(t, ['--headless', '--assets', assets], {
       env: { HOME: home, XDG_DATA_HOME: join(home, 'data') },
       ...(user ? { user } : {}),
       hostMain: main,
     });
-    t.after(() => host.stop());
     await host.line(/"ready neighbour yes"/);
 
     const browser = browserProcess(host.pid)!;

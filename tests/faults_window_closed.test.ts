@@ -1,25 +1,25 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { runHost } from '../src/host/chromium/run_host.js';
-import { temporaryFolder, writeFixture } from './support/host_harness.js';
+import { atEnd, temporaryFolder, writeFixture } from './support/host_harness.js';
 import { noneLeft, processesOfDataHome } from './support/process_tree.js';
 import { startVirtualDisplay } from './support/virtual_display.js';
 
 describe('a real window', { timeout: 60_000 }, () => {
   it('closed by the user: the host exits 0 with nothing to say, and the browser is gone', async (t) => {
     const screen = await startVirtualDisplay();
-    t.after(() => screen.stop());
-    const dataHome = temporaryFolder('data');
+    atEnd(t, () => screen.stop());
+    const dataHome = temporaryFolder(t, 'data');
     const lines: string[] = [];
     const { host, exitCode } = runHost({
-      args: ['--assets', writeFixture({ 'packages/index.html': '<p>a window</p>' })],
+      args: ['--assets', writeFixture(t, { 'packages/index.html': '<p>a window</p>' })],
       env: { ...process.env, DISPLAY: screen.display, WAYLAND_DISPLAY: '', XDG_DATA_HOME: dataHome },
       runningAsRoot: process.getuid?.() === 0,
       stdout: (line) => lines.push(line),
       stderr: (line) => lines.push(line),
     });
     assert.ok(host, lines.join('\n'));
-    t.after(() => host.stop(undefined, 0));
+    atEnd(t, () => host.stop(undefined, 0));
     while (!(await host.pageView?.url().catch(() => undefined))?.endsWith('/index.html'))
       await new Promise((r) => setTimeout(r, 50));
 

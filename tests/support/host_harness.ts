@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { ChromiumHost } from '../../src/host/chromium/chromium_host.js';
@@ -6,20 +6,50 @@ import { runHost } from '../../src/host/chromium/run_host.js';
 import type { PageView } from '../../src/host/chromium/page_view.js';
 import type { ErrorReporter } from '../../src/toolkit/error_reporting.js';
 
+/** Anything that runs clean-up when it ends: a test's context, or `node:test` itself for a whole file. */
+export interface Cleanup {
+  after(fn: () => unknown): void;
+}
+
+const cleanUps = new WeakMap<Cleanup, (() => unknown)[]>();
+
+/** Runs `fn` when `cleanup` ends, in reverse order of registration: a host stops before its folders go. */
+export function atEnd(cleanup: Cleanup, fn: () => unknown): void {
+  let stack = cleanUps.get(cleanup);
+  if (!stack) {
+    const registered: (() => unknown)[] = (stack = []);
+    cleanUps.set(cleanup, registered);
+    cleanup.after(async () => {
+      for (const clean of registered.reverse()) await clean();
+    });
+  }
+  stack.push(fn);
+}
+
 /** Files of a fixture app, by path under its folder (for example "packages/index.html"). */
 export type Fixture = Record<string, string | Buffer>;
 
-export function temporaryFolder(prefix: string): string {
-  return mkdtempSync(join(tmpdir(), `${prefix}-`));
+/** An empty folder that is removed, with all that is in it, when `cleanup` ends. */
+export function temporaryFolder(cleanup: Cleanup, prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), `${prefix}-`));
+  atEnd(cleanup, () => rmSync(folder, { recursive: true, force: true }));
+  return folder;
 }
 
-export function writeFixture(files: Fixture): string {
-  const root = temporaryFolder('fixture');
+export function writeFixture(cleanup: Cleanup, files: Fixture): string {
+  const root = temporaryFolder(cleanup, 'fixture');
   for (const [path, content] of Object.entries(files)) {
     mkdirSync(dirname(join(root, path)), { recursive: true });
     writeFileSync(join(root, path), content);
   }
   return root;
+}
+
+/** True when `exit` has not settled after `ms`: the process it stands for is still running. */
+export async function stillRunning(exit: Promise<unknown>, ms: number): Promise<boolean> {
+  const running = Symbol('running');
+  const outcome = await Promise.race([exit, new Promise((resolve) => setTimeout(resolve, ms, running))]);
+  return outcome === running;
 }
 
 const quietReporter: ErrorReporter = {
@@ -39,28 +69,37 @@ export interface LaunchedApp {
   waitFor<T>(expression: string, timeoutMs?: number): Promise<T>;
   /** A real touch through the input pipeline, not a script marked as a gesture. */
   tap(x: number, y: number): Promise<void>;
+  /** Ends the host as a closed window does; the test's end does it too. */
   stop(): Promise<number>;
 }
 
+export interface LaunchOptions {
+  /** The XDG_DATA_HOME of the run, which holds the profile; a fresh one by default. */
+  readonly dataHome?: string;
+  /** Added to the environment the host gets. */
+  readonly env?: NodeJS.ProcessEnv;
+}
+
 /**
- * Runs the app on headless Chromium against a fixture folder and a profile, in this process;
- * `env` adds to the environment the host gets.
+ * Runs the app on headless Chromium against a fixture folder, in this process, until `cleanup`
+ * ends (or `stop` is called), and resolves once the page has loaded.
  */
-export async function launchApp(
-  assets: string,
-  dataHome: string = temporaryFolder('data'),
-  env: NodeJS.ProcessEnv = {},
-): Promise<LaunchedApp> {
+export async function launchApp(cleanup: Cleanup, assets: string, options: LaunchOptions = {}): Promise<LaunchedApp> {
   const lines: string[] = [];
   const { host, exitCode } = runHost({
     args: ['--headless', '--assets', assets],
-    env: { ...process.env, XDG_DATA_HOME: dataHome, ...env },
+    env: { ...process.env, XDG_DATA_HOME: options.dataHome ?? temporaryFolder(cleanup, 'data'), ...options.env },
     runningAsRoot: process.getuid?.() === 0,
     stdout: (line) => lines.push(line),
     stderr: (line) => lines.push(line),
     reporter: quietReporter,
   });
   if (!host) throw new Error(`The host refused to start: ${lines.join(' ')}`);
+  const stop = async () => {
+    await host.stop(undefined, 0);
+    return exitCode;
+  };
+  atEnd(cleanup, stop);
 
   const evaluate = async <T>(expression: string): Promise<T> => {
     const page = host.pageView;
@@ -88,7 +127,7 @@ export async function launchApp(
     if (Date.now() > deadline) throw new Error(`no page; log: ${lines.join('\n')}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  await waitFor("document.readyState === 'complete' && location.href !== 'about:blank'");
+  await waitFor("document.readyState === 'complete'");
   const page = host.pageView;
 
   return {
@@ -102,9 +141,6 @@ export async function launchApp(
       await page.session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
       await page.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     },
-    async stop() {
-      await host.stop(undefined, 0);
-      return exitCode;
-    },
+    stop,
   };
 }

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { atEnd, type Cleanup } from './host_harness.js';
 
 const hostMain = fileURLToPath(new URL('../../src/host/chromium/main.js', import.meta.url));
 
@@ -22,8 +23,11 @@ export interface SpawnOptions {
   readonly hostMain?: string;
 }
 
-/** Starts the host as a user does: `node build/out/src/host/chromium/main.js ARGS`. */
-export function spawnHost(args: readonly string[], options: SpawnOptions = {}): SpawnedHost {
+/**
+ * Starts the host as a user does, `node build/out/src/host/chromium/main.js ARGS`, until it ends
+ * or `cleanup` ends.
+ */
+export function spawnHost(cleanup: Cleanup, args: readonly string[], options: SpawnOptions = {}): SpawnedHost {
   const node = [process.execPath, options.hostMain ?? hostMain, ...args];
   const command = options.user
     ? ['setpriv', `--reuid=${options.user.uid}`, `--regid=${options.user.gid}`, '--clear-groups', '--', ...node]
@@ -46,14 +50,16 @@ export function spawnHost(args: readonly string[], options: SpawnOptions = {}): 
   const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
     child.once('close', (code, signal) => resolve({ code, signal })),
   );
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGINT');
+    await exit;
+  };
+  atEnd(cleanup, stop);
   return {
     pid: child.pid!,
     lines,
     exit,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGINT');
-      await exit;
-    },
+    stop,
     line(pattern, timeoutMs = 15_000) {
       return new Promise((resolve, reject) => {
         const check = () => {

@@ -136,6 +136,7 @@ export class ChromiumHost {
     const page = new PageView(
       target.session,
       target.targetId,
+      url,
       settings,
       fontFamilies,
       config.headless ? headlessScreen : undefined,

@@ -14,13 +14,14 @@ export interface PageViewEvents {
 
 /** The page's target in the browser, set up from the settings while it waits, then let run. */
 export class PageView {
-  private readonly frameUrls = new Map<string, string>();
   private orientation: Protocol.Emulation.ScreenOrientation | undefined;
   private running = false;
 
   constructor(
     readonly session: DevToolsSession,
     readonly targetId: string,
+    /** The address the page's target was made with. */
+    private readonly firstUrl: string,
     private readonly settings: WebViewSettings,
     private readonly fontFamilies: Promise<Protocol.Page.FontFamilies>,
     /** The page's fixed size where no window gives it one (headless); undefined follows the window. */
@@ -36,8 +37,6 @@ export class PageView {
     session.on('Runtime.consoleAPICalled', (event) => events.onLogLine(consoleLine(event)));
     session.on('Runtime.exceptionThrown', (event) => events.onLogLine(exceptionLine(event)));
     session.on('Inspector.targetCrashed', () => events.onRendererGone());
-    session.on('Page.frameNavigated', ({ frame }) => this.frameUrls.set(frame.id, frame.url));
-    session.on('Page.frameDetached', ({ frameId }) => this.frameUrls.delete(frameId));
     const loaded = session.next('Page.loadEventFired').then(() => {});
     await Promise.all([
       session.send('Runtime.enable'),
@@ -50,9 +49,7 @@ export class PageView {
       this.applyMetrics(),
       session.send('Emulation.setTouchEmulationEnabled', { enabled: settings.supportZoom, maxTouchPoints: 10 }),
       session.send('Emulation.setEmitTouchEventsForMouse', { enabled: settings.supportZoom, configuration: 'mobile' }),
-      settings.allowUniversalAccessFromFileURLs
-        ? enableFileOriginCors(session, (frameId) => this.frameUrls.get(frameId)?.startsWith('file:') ?? false)
-        : undefined,
+      settings.allowUniversalAccessFromFileURLs ? enableFileOriginCors(session, this.firstUrl) : undefined,
     ]);
     await session.send('Runtime.runIfWaitingForDebugger');
     this.running = true;
