@@ -10,15 +10,8 @@ export interface BrowserStart {
   readonly env: NodeJS.ProcessEnv;
   /** The page, created paused as the first entry of its own history. */
   readonly pageUrl: string;
-  /** Where the page's target is made: its own headless window, or a tab of the startup window. */
-  readonly window:
-    | { readonly headless: true; readonly fullScreen: boolean; readonly size: Size }
-    | { readonly headless: false };
-}
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
+  /** Where the page's target is made: a headless window of its own, or a tab of the startup window. */
+  readonly headless: boolean;
 }
 
 /** The page's target, attached and waiting for the host to let it run. */
@@ -59,7 +52,7 @@ export class ChromiumBrowser {
       waitForDebuggerOnStart: true,
       flatten: true,
     });
-    const created = browser.send('Target.createTarget', { url: start.pageUrl, ...targetWindow(start.window) });
+    const created = browser.send('Target.createTarget', { url: start.pageUrl, newWindow: start.headless });
     this.page = this.answered(
       Promise.all([autoAttach, created]).then(async ([, { targetId }]) => {
         const session =
@@ -178,9 +171,4 @@ export class ChromiumBrowser {
     await this.ended;
     await this.processGroupEnded();
   }
-}
-
-function targetWindow(window: BrowserStart['window']): Partial<Protocol.Target.CreateTargetRequest> {
-  if (!window.headless) return {};
-  return window.fullScreen ? { newWindow: true, windowState: 'fullscreen' } : { newWindow: true, ...window.size };
 }

@@ -121,7 +121,7 @@ export class ChromiumHost {
       args: sandboxed,
       env: config.env,
       pageUrl: url,
-      window: config.headless ? { headless: true, fullScreen, size: headlessScreen } : { headless: false },
+      headless: config.headless,
     }));
     browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
     // Looked up while the browser starts.

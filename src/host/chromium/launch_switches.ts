@@ -17,8 +17,13 @@ export interface LaunchSwitch {
 
 const fixed = (value: string) => () => value;
 
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
 /** The screen a headless window stands on: landscape, as on a tablet. */
-export const headlessScreen = { width: 1280, height: 800 } as const;
+export const headlessScreen: Size = { width: 1280, height: 800 } as const;
 
 /**
  * Every switch Chromium gets, each with its reason. Nothing else is added: no automation
@@ -57,6 +62,13 @@ export const launchSwitches: readonly LaunchSwitch[] = [
   {
     value: fixed(`--screen-info={${headlessScreen.width}x${headlessScreen.height}}`),
     reason: 'a headless window stands on a landscape screen',
+    when: (c) => c.headless,
+  },
+  {
+    // Every other size starts the window at a default and resizes it once it is made, which the
+    // page would see; its page is held at the screen's size in any case.
+    value: fixed(`--window-size=${headlessScreen.width},${headlessScreen.height}`),
+    reason: 'a headless window is made at the size of its screen and keeps it',
     when: (c) => c.headless,
   },
   {

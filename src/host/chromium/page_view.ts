@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { WebViewSettings } from '../../web_view/settings.js';
 import { consoleLine, exceptionLine } from './console_lines.js';
-import type { Size } from './browser.js';
+import type { Size } from './launch_switches.js';
 import type { DevToolsSession } from './devtools/connection.js';
 import { enableFileOriginCors } from './file_origin_cors.js';
 
