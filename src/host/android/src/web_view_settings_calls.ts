@@ -21,8 +21,7 @@ export interface SettingTargets {
 
 /** How `android.webkit` honours one field: a call made with the field's value, or nothing to call. */
 export type SettingRow<K extends WebViewSettingName> =
-  | { readonly call: (targets: SettingTargets, value: WebViewSettings[K]) => void }
-  | { readonly noCounterpart: string };
+  { readonly call: (targets: SettingTargets, value: WebViewSettings[K]) => void } | { readonly noCounterpart: string };
 
 function noCounterpart(closest: string): { readonly noCounterpart: string } {
   return { noCounterpart: `no counterpart: closest behaviour is ${closest}` };
@@ -255,12 +254,13 @@ export const webViewSettingCalls: { readonly [K in WebViewSettingName]: SettingR
   needInitialFocus: { call: ({ settings }, on) => settings.setNeedInitialFocus(on) },
 
   // Rendering
+  // The window is hardware-accelerated (the manifest's application element), and so is the
+  // view in it; a hardware layer of its own would only add a full-screen texture and a copy per
+  // frame. Only software rendering needs a call.
   hardwareAcceleration: {
-    call: ({ webView }, on) =>
-      webView.setLayerType(
-        on ? android.view.View.LAYER_TYPE_HARDWARE : android.view.View.LAYER_TYPE_SOFTWARE,
-        new android.graphics.Paint(),
-      ),
+    call: ({ webView }, on) => {
+      if (!on) webView.setLayerType(android.view.View.LAYER_TYPE_SOFTWARE, new android.graphics.Paint());
+    },
   },
   useHybridComposition: noCounterpart(
     "a real view in the activity's own view tree, drawn by the platform: there is no separate scene to compose into",

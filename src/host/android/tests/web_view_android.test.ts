@@ -87,7 +87,7 @@ const profileCalls: { readonly [K in WebViewSettingName]: readonly Expected[] | 
   disableContextMenu: 'no counterpart',
   disabledActionModeMenuItems: [],
   needInitialFocus: [['settings', 'setNeedInitialFocus', true]],
-  hardwareAcceleration: [['webView', 'setLayerType', 2, 'paint']],
+  hardwareAcceleration: [],
   useHybridComposition: 'no counterpart',
   offscreenPreRaster: [['settings', 'setOffscreenPreRaster', false]],
   rendererPriorityPolicy: [],
@@ -124,7 +124,7 @@ afterEach(() => {
 
 function createWebView(sdk: number, settings: WebViewSettings = webViewSettingsProfile()) {
   fake = installFakeAndroid({ sdk });
-  const host: AndroidHost = { activity: fake.activity, context: fake.activity, page: fake.page };
+  const host: AndroidHost = { context: fake.activity, page: fake.page };
   const controllers: WebViewController[] = [];
   const view = new AndroidWebViewPlatform(host).createWebView({
     initialFile: 'packages/index.html',
