@@ -119,7 +119,11 @@ export const webViewSettingCalls: { readonly [K in WebViewSettingName]: SettingR
   },
 
   // Local files
-  allowFileAccess: { call: ({ settings }, on) => settings.setAllowFileAccess(on) },
+  // The page's own folder is among the APK's assets, which file:///android_asset/ serves to
+  // file pages whatever this switch says. File access beyond the assets would open the app's
+  // private data (its web view profile, say) to the page, and universal access would let the
+  // page send it anywhere; so the rest of the device's files stay closed, true or not.
+  allowFileAccess: { call: ({ settings }) => settings.setAllowFileAccess(false) },
   allowContentAccess: { call: ({ settings }, on) => settings.setAllowContentAccess(on) },
   allowFileAccessFromFileURLs: { call: ({ settings }, on) => settings.setAllowFileAccessFromFileURLs(on) },
   // The product's intent: a page loaded from the app's files may reach any origin.

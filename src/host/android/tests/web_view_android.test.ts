@@ -31,7 +31,8 @@ const profileCalls: { readonly [K in WebViewSettingName]: readonly Expected[] | 
   safeBrowsingEnabled: [['settings', 'setSafeBrowsingEnabled', true]],
   disableDefaultErrorPage: 'no counterpart',
   mixedContentMode: [],
-  allowFileAccess: [['settings', 'setAllowFileAccess', true]],
+  // Assets only: the rest of the device's files stay closed to file pages.
+  allowFileAccess: [['settings', 'setAllowFileAccess', false]],
   allowContentAccess: [['settings', 'setAllowContentAccess', true]],
   allowFileAccessFromFileURLs: [['settings', 'setAllowFileAccessFromFileURLs', true]],
   allowUniversalAccessFromFileURLs: [['settings', 'setAllowUniversalAccessFromFileURLs', true]],
