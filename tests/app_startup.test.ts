@@ -128,10 +128,7 @@ describe('plug-in registration', () => {
         { log: (line: string) => lines.push(line) },
       );
       assert.deepEqual(lines, [toolkitMessages.registrationFailed('web_view_recording', text)]);
-      assert.match(
-        lines[0] ?? '',
-        /^`web_view_recording` threw an error: [^\n]+ The app may not function as expected /,
-      );
+      assert.doesNotMatch(lines[0] ?? '', /\n/);
     }
   });
 

@@ -21,7 +21,8 @@ export interface SettingTargets {
 
 /** How `android.webkit` honours one field: a call made with the field's value, or nothing to call. */
 export type SettingRow<K extends WebViewSettingName> =
-  { readonly call: (targets: SettingTargets, value: WebViewSettings[K]) => void } | { readonly noCounterpart: string };
+  | { readonly call: (targets: SettingTargets, value: WebViewSettings[K]) => void }
+  | { readonly noCounterpart: string };
 
 function noCounterpart(closest: string): { readonly noCounterpart: string } {
   return { noCounterpart: `no counterpart: closest behaviour is ${closest}` };
