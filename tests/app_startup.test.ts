@@ -5,6 +5,7 @@ import { LocalHtmlWebView } from '../src/app/local_html_web_view.js';
 import { webViewSettingsProfile } from '../src/app/web_view_settings_profile.js';
 import { ApplicationShell } from '../src/toolkit/application_shell.js';
 import { StatefulElement, type Element } from '../src/toolkit/element.js';
+import { toolkitMessages } from '../src/toolkit/messages.js';
 import { guardRegistration } from '../src/toolkit/plugin_registration.js';
 import { runStartupSequence } from '../src/toolkit/startup.js';
 import { DeviceOrientation, SystemUiMode } from '../src/toolkit/system_ui.js';
@@ -99,14 +100,36 @@ describe('plug-in registration', () => {
       throw new Error('no engine here');
     });
 
-    assert.deepEqual(lines, [
-      "`web_view_recording` threw an error: no engine here. The app may not function as expected until you remove this plug-in from the project's list of dependencies.",
-    ]);
+    assert.deepEqual(lines, [toolkitMessages.registrationFailed('web_view_recording', 'no engine here')]);
     assert.deepEqual(host.kinds(), ['registrant', 'main', 'systemUiMode', 'orientations', 'buildError']);
     const failure = host.log[4];
     assert.ok(failure?.kind === 'buildError');
     assert.equal(failure.where, 'LocalHtmlWebView');
     assert.match(String(failure.error), /No web view implementation is installed/);
+  });
+
+  it("puts the error's text on the one line, its line breaks and runs of white space collapsed", () => {
+    const cases: readonly [thrown: unknown, text: string][] = [
+      [
+        new Error(
+          'java.lang.IllegalStateException: no WebView provider\n\tat android.webkit.WebViewFactory.getProvider(WebViewFactory.java:281)\r\n\tat android.webkit.WebView.<init>(WebView.java:432)\n',
+        ),
+        'java.lang.IllegalStateException: no WebView provider at android.webkit.WebViewFactory.getProvider(WebViewFactory.java:281) at android.webkit.WebView.<init>(WebView.java:432)',
+      ],
+      ['  thrown   as\n a string  ', 'thrown as a string'],
+    ];
+    for (const [thrown, text] of cases) {
+      const lines: string[] = [];
+      guardRegistration(
+        'web_view_recording',
+        () => {
+          throw thrown;
+        },
+        { log: (line: string) => lines.push(line) },
+      );
+      assert.deepEqual(lines, [toolkitMessages.registrationFailed('web_view_recording', text)]);
+      assert.doesNotMatch(lines[0] ?? '', /\n/);
+    }
   });
 
   it('the generated registrant guards the Chromium implementation under its own name', (t) => {
@@ -118,7 +141,6 @@ describe('plug-in registration', () => {
       },
     };
     registerPlugins(registrar);
-    assert.equal(printed.length, 1);
-    assert.match(printed[0] ?? '', /^`web_view_chromium` threw an error: host unavailable\. /);
+    assert.deepEqual(printed, [toolkitMessages.registrationFailed('web_view_chromium', 'host unavailable')]);
   });
 });

@@ -1,3 +1,5 @@
+import { toolkitMessages } from './messages.js';
+
 /** Where the toolkit sends failures that no component handles. */
 export interface ErrorReporter {
   /** Called once for each build that threw; `where` names the component that failed. */
@@ -15,10 +17,10 @@ export function describeError(error: unknown): string {
 export function consoleErrorReporter(output: Pick<Console, 'error'> = console): ErrorReporter {
   return {
     reportBuildError(error, where) {
-      output.error(`Exception caught while building ${where}:\n${describeError(error)}`);
+      output.error(toolkitMessages.buildFailed(where, describeError(error)));
     },
     reportUnobservedError(error) {
-      output.error(`Unhandled asynchronous error:\n${describeError(error)}`);
+      output.error(toolkitMessages.unobservedError(describeError(error)));
     },
   };
 }

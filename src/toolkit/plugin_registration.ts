@@ -1,3 +1,5 @@
+import { toolkitMessages } from './messages.js';
+
 /**
  * Runs one plug-in's installation. If it throws, prints the one line that names the plug-in
  * and goes on, so the rest of start-up still runs.
@@ -11,9 +13,6 @@ export function guardRegistration(
     install();
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
-    output.log(
-      `\`${pluginName}\` threw an error: ${text}. ` +
-        "The app may not function as expected until you remove this plug-in from the project's list of dependencies.",
-    );
+    output.log(toolkitMessages.registrationFailed(pluginName, text));
   }
 }

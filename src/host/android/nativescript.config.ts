@@ -5,4 +5,5 @@ export default {
   id: 'org.example.localpage',
   appPath: 'src',
   appResourcesPath: 'App_Resources',
+  hooks: [{ type: 'before-prepare', script: 'scripts/before_prepare.mjs' }],
 } satisfies NativeScriptConfig;

@@ -1,23 +1,31 @@
-// The Android entry point: NativeScript starts the process and its activity, and the activity's
-// one view is a placeholder whose native view is the app's page.
-import { Application, Placeholder, type CreateViewEventData } from '@nativescript/core';
-import { startApp } from './start_app.js';
+// The Android entry point. NativeScript starts the process and makes the activity's one view, a
+// placeholder, in each activity that shows the app: the first starts the app's screen, and
+// every later one shows that same screen again.
+import {
+  AndroidApplication,
+  Application,
+  Placeholder,
+  type AndroidActivityEventData,
+  type CreateViewEventData,
+} from '@nativescript/core';
+import { AppScreen } from './app_screen.js';
+
+let screen: AppScreen | undefined;
 
 Application.run({
   create: () => {
     const root = new Placeholder();
     root.on('creatingView', (args: CreateViewEventData) => {
-      // The placeholder is made in the activity it is shown in. The typings do not count an
-      // activity as a context, so the one object is taken as each.
-      if (!isActivity(args.context)) throw new Error('the page is not being made for an activity');
-      const activity: android.app.Activity = args.context;
-      const context: android.content.Context = args.context;
-      args.view = startApp(activity, context);
+      // The placeholder is made in the activity it is shown in.
+      const activity: unknown = args.context;
+      if (!(activity instanceof android.app.Activity)) throw new Error('the page is not being made for an activity');
+      screen ??= AppScreen.start(activity);
+      args.view = screen.show(activity);
     });
     return root;
   },
 });
 
-function isActivity(value: unknown): boolean {
-  return value instanceof android.app.Activity;
-}
+Application.android.on(AndroidApplication.activityDestroyedEvent, (args: AndroidActivityEventData) =>
+  screen?.activityEnded(args.activity),
+);

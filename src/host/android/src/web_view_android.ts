@@ -14,7 +14,7 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
   /** Installs this implementation; throws when the device has no WebView to make views with. */
   static registerWith(registrar: Registrar): void {
     const { host } = registrar;
-    const packages = host.activity.getPackageManager();
+    const packages = host.context.getPackageManager();
     if (!packages.hasSystemFeature(android.content.pm.PackageManager.FEATURE_WEBVIEW)) {
       throw new Error('this device has no WebView');
     }

@@ -120,7 +120,11 @@ export const webViewSettingCalls: { readonly [K in WebViewSettingName]: SettingR
   },
 
   // Local files
-  allowFileAccess: { call: ({ settings }, on) => settings.setAllowFileAccess(on) },
+  // The page's own folder is among the APK's assets, which file:///android_asset/ serves to
+  // file pages whatever this switch says. File access beyond the assets would open the app's
+  // private data (its web view profile, say) to the page, and universal access would let the
+  // page send it anywhere; so the rest of the device's files stay closed, true or not.
+  allowFileAccess: { call: ({ settings }) => settings.setAllowFileAccess(false) },
   allowContentAccess: { call: ({ settings }, on) => settings.setAllowContentAccess(on) },
   allowFileAccessFromFileURLs: { call: ({ settings }, on) => settings.setAllowFileAccessFromFileURLs(on) },
   // The product's intent: a page loaded from the app's files may reach any origin.
@@ -255,12 +259,13 @@ export const webViewSettingCalls: { readonly [K in WebViewSettingName]: SettingR
   needInitialFocus: { call: ({ settings }, on) => settings.setNeedInitialFocus(on) },
 
   // Rendering
+  // The window is hardware-accelerated (the manifest's application element), and so is the
+  // view in it; a hardware layer of its own would only add a full-screen texture and a copy per
+  // frame. Only software rendering needs a call.
   hardwareAcceleration: {
-    call: ({ webView }, on) =>
-      webView.setLayerType(
-        on ? android.view.View.LAYER_TYPE_HARDWARE : android.view.View.LAYER_TYPE_SOFTWARE,
-        new android.graphics.Paint(),
-      ),
+    call: ({ webView }, on) => {
+      if (!on) webView.setLayerType(android.view.View.LAYER_TYPE_SOFTWARE, new android.graphics.Paint());
+    },
   },
   useHybridComposition: noCounterpart(
     "a real view in the activity's own view tree, drawn by the platform: there is no separate scene to compose into",

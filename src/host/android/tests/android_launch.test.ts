@@ -3,9 +3,10 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, it } from 'node:test';
 import { WebViewPlatformRegistry } from '../../../web_view/platform.js';
 import { ToolkitEngine } from '../../../toolkit/engine.js';
+import { toolkitMessages } from '../../../toolkit/messages.js';
 import nativeScriptConfig from '../nativescript.config.js';
-import { startApp } from '../src/start_app.js';
-import { installFakeAndroid, type FakeAndroid } from './support/fake_android.js';
+import { AppScreen } from '../src/app_screen.js';
+import { installFakeAndroid, type FakeAndroid, type FakeAndroidOptions } from './support/fake_android.js';
 
 let fake: FakeAndroid | undefined;
 
@@ -16,10 +17,12 @@ afterEach(() => {
   ToolkitEngine.current = undefined;
 });
 
-function launch(options: { hasWebView?: boolean } = {}) {
+/** What NativeScript does in the first activity: start the screen, then take its view. */
+function launch(options: Partial<FakeAndroidOptions> = {}) {
   fake = installFakeAndroid({ sdk: 36, ...options });
-  const page = startApp(fake.activity, fake.activity);
-  return { fake, page };
+  const screen = AppScreen.start(fake.activity);
+  const view = screen.show(fake.activity);
+  return { fake, screen, view };
 }
 
 const steps = (fake: FakeAndroid) => fake.calls.map((call) => `${call.on}.${call.method}`);
@@ -28,7 +31,7 @@ describe('a launch on Android', () => {
   it('registers the web view, sends both window requests, then makes and loads the one web view', (t) => {
     const printed: string[] = [];
     t.mock.method(console, 'log', (line: string) => printed.push(line));
-    const { fake } = launch();
+    const { fake, view } = launch();
     const order = steps(fake);
 
     assert.deepEqual(printed, []);
@@ -48,28 +51,47 @@ describe('a launch on Android', () => {
     assert.deepEqual(call('insetsController.hide')?.args, [1 | 2], 'status and navigation bars hidden');
     assert.deepEqual(call('activity.setRequestedOrientation')?.args, [8], 'SCREEN_ORIENTATION_REVERSE_LANDSCAPE');
     assert.deepEqual(call('webView.loadUrl')?.args, ['file:///android_asset/packages/index.html']);
+    assert.deepEqual(call('WebView.new')?.args, ['contextWrapper'], 'made in the context that follows the activity');
     assert.equal(order.filter((step) => step === 'WebView.new').length, 1);
     assert.ok(!order.includes('insetsController.show'));
+    assert.equal(fake.nameOf(view), 'frame in activity');
+    assert.deepEqual(call('frame in activity.addView')?.args, ['page'], "the activity's view holds the page");
   });
 
   it('prints one line naming web_view_android when registration throws, and start-up goes on', (t) => {
-    const printed: string[] = [];
-    const reported: string[] = [];
-    t.mock.method(console, 'log', (line: string) => printed.push(line));
-    t.mock.method(console, 'error', (text: string) => reported.push(text));
-    const { fake } = launch({ hasWebView: false });
+    const cases: readonly { options: Partial<FakeAndroidOptions>; text: string }[] = [
+      { options: { hasWebView: false }, text: 'this device has no WebView' },
+      {
+        // A Java exception reaches JavaScript with its stack in the message.
+        options: {
+          featureCheckThrows:
+            'java.lang.SecurityException: no access\n\tat android.app.ApplicationPackageManager.hasSystemFeature(ApplicationPackageManager.java:712)\n',
+        },
+        text: 'java.lang.SecurityException: no access at android.app.ApplicationPackageManager.hasSystemFeature(ApplicationPackageManager.java:712)',
+      },
+    ];
+    for (const { options, text } of cases) {
+      const printed: string[] = [];
+      const reported: string[] = [];
+      t.mock.method(console, 'log', (line: string) => printed.push(line));
+      t.mock.method(console, 'error', (block: string) => reported.push(block));
+      const { fake } = launch(options);
 
-    assert.deepEqual(printed, [
-      "`web_view_android` threw an error: this device has no WebView. The app may not function as expected until you remove this plug-in from the project's list of dependencies.",
-    ]);
-    const order = steps(fake);
-    assert.ok(order.includes('insetsController.hide') && order.includes('activity.setRequestedOrientation'));
-    assert.ok(!order.includes('WebView.new'));
-    assert.equal(reported.length, 1);
-    assert.match(
-      reported[0] ?? '',
-      /^Exception caught while building LocalHtmlWebView:\nError: No web view implementation is installed/,
-    );
+      assert.deepEqual(printed, [toolkitMessages.registrationFailed('web_view_android', text)]);
+      const order = steps(fake);
+      assert.ok(order.includes('insetsController.hide') && order.includes('activity.setRequestedOrientation'));
+      assert.ok(!order.includes('WebView.new'));
+      assert.equal(reported.length, 1);
+      assert.ok(
+        reported[0]?.startsWith(
+          toolkitMessages.buildFailed('LocalHtmlWebView', 'Error: No web view implementation is installed'),
+        ),
+        reported[0],
+      );
+      t.mock.restoreAll();
+      fake.uninstall();
+      WebViewPlatformRegistry.reset();
+    }
   });
 
   it("reports the runtime's unhandled rejections through the toolkit and cancels the runtime's own report", (t) => {
@@ -86,7 +108,75 @@ describe('a launch on Android', () => {
     });
     assert.ok(cancelled);
     assert.equal(reported.length, 1);
-    assert.match(reported[0] ?? '', /^Unhandled asynchronous error:\nError: system UI refused/);
+    assert.ok(reported[0]?.startsWith(toolkitMessages.unobservedError('Error: system UI refused')), reported[0]);
+  });
+});
+
+describe('activities after the first', () => {
+  it('a relaunched or recreated activity shows the same page again: nothing starts twice, nothing reloads', () => {
+    const { fake, screen } = launch();
+    const first = fake.activity;
+    // Back, then the launcher again: the first activity ends, a new one shows the app.
+    screen.activityEnded(first);
+    const ended = fake.calls.length;
+    const second = fake.newActivity('2');
+    const view = screen.show(second);
+    const after = fake.calls
+      .slice(ended)
+      .filter((call) => !call.method.startsWith('get'))
+      .map((call) => [call.on, call.method, ...call.args]);
+
+    assert.deepEqual(
+      fake.calls.slice(0, ended).filter((call) => call.on === 'frame in activity' && call.method === 'removeView'),
+      [{ on: 'frame in activity', method: 'removeView', args: ['page'] }],
+      "the ended activity's frame lets go of the page",
+    );
+    assert.ok(
+      fake.calls.some(
+        (c) => c.on === 'contextWrapper' && c.method === 'setBaseContext' && c.args[0] === 'applicationContext',
+      ),
+      'the views no longer hold the ended activity',
+    );
+    assert.deepEqual(after, [
+      ['contextWrapper', 'setBaseContext', 'activity2'],
+      ['FrameLayout', 'new', 'activity2'],
+      ['frame in activity2', 'addView', 'page'],
+      // The last window requests, made again on the new window.
+      ['window2', 'setDecorFitsSystemWindows', false],
+      ['insetsController2', 'setSystemBarsBehavior', 2],
+      ['insetsController2', 'hide', 1 | 2],
+      ['activity2', 'setRequestedOrientation', 8],
+    ]);
+    assert.equal(fake.nameOf(view), 'frame in activity2');
+    // One toolkit, one listener, one web view loaded once, never destroyed.
+    const order = steps(fake);
+    assert.equal(fake.rejectionListeners.length, 1);
+    assert.equal(order.filter((step) => step === 'WebView.new').length, 1);
+    assert.equal(order.filter((step) => step === 'webView.loadUrl').length, 1);
+    assert.ok(!order.includes('webView.destroy'));
+  });
+
+  it('a new activity made before the old one ends takes the page from it; the late end changes nothing', () => {
+    const { fake, screen } = launch();
+    const first = fake.activity;
+    const second = fake.newActivity('2');
+    screen.show(second);
+    const shown = fake.calls.length;
+    screen.activityEnded(first);
+
+    const moved = fake.calls.filter(
+      (call) => (call.method === 'removeView' || call.method === 'addView') && call.args[0] === 'page',
+    );
+    assert.deepEqual(
+      moved.map((call) => [call.on, call.method, ...call.args]),
+      [
+        ['frame in activity', 'addView', 'page'],
+        ['frame in activity', 'removeView', 'page'],
+        ['frame in activity2', 'addView', 'page'],
+      ],
+    );
+    assert.deepEqual(fake.calls.slice(shown), [], 'the page stays in the activity that shows it');
+    assert.equal(screen.show(second), screen.show(second), 'showing in the same activity again keeps its frame');
   });
 });
 

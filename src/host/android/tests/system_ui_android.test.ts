@@ -15,7 +15,9 @@ afterEach(() => {
 
 function systemUi(sdk: number, hasInsetsController = true) {
   fake = installFakeAndroid({ sdk, hasInsetsController });
-  return { fake, systemUi: new AndroidSystemUi(fake.activity) };
+  const ui = new AndroidSystemUi();
+  ui.showIn(fake.activity);
+  return { fake, systemUi: ui };
 }
 
 /** The calls that change the window, as [on, method, ...args]. */
@@ -26,33 +28,51 @@ function windowCalls(fake: FakeAndroid) {
 }
 
 describe('system overlays in manual mode', () => {
-  it('shows exactly the listed bars, through the insets controller from API 30 and the decor view before', async () => {
+  it('shows exactly the listed bars over a page laid out edge to edge, a hidden bar coming back only briefly on a swipe', async () => {
     const statusBars = 1;
     const navigationBars = 2;
+    // From API 30 the window's insets controller; before, the decor view's flags.
+    const edgeToEdge = [
+      ['window', 'setDecorFitsSystemWindows', false],
+      ['insetsController', 'setSystemBarsBehavior', 2], // BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE
+    ];
+    // LAYOUT_STABLE | LAYOUT_HIDE_NAVIGATION | LAYOUT_FULLSCREEN | IMMERSIVE_STICKY
+    const layoutFlags = 256 | 512 | 1024 | 4096;
+    const fullscreen = 4;
+    const hideNavigation = 2;
     const cases = [
-      { sdk: 36, overlays: [], calls: [['insetsController', 'hide', statusBars | navigationBars]] },
-      { sdk: 30, overlays: [], calls: [['insetsController', 'hide', statusBars | navigationBars]] },
-      { sdk: 29, overlays: [], calls: [['decorView', 'setSystemUiVisibility', 4 | 2]] },
-      { sdk: 21, overlays: [], calls: [['decorView', 'setSystemUiVisibility', 4 | 2]] },
+      { sdk: 36, overlays: [], calls: [...edgeToEdge, ['insetsController', 'hide', statusBars | navigationBars]] },
+      { sdk: 30, overlays: [], calls: [...edgeToEdge, ['insetsController', 'hide', statusBars | navigationBars]] },
+      {
+        sdk: 29,
+        overlays: [],
+        calls: [['decorView', 'setSystemUiVisibility', layoutFlags | fullscreen | hideNavigation]],
+      },
+      {
+        sdk: 21,
+        overlays: [],
+        calls: [['decorView', 'setSystemUiVisibility', layoutFlags | fullscreen | hideNavigation]],
+      },
       {
         sdk: 36,
         overlays: [SystemUiOverlay.top],
-        calls: [
-          ['insetsController', 'show', statusBars],
-          ['insetsController', 'hide', navigationBars],
-        ],
+        calls: [...edgeToEdge, ['insetsController', 'show', statusBars], ['insetsController', 'hide', navigationBars]],
       },
       {
         sdk: 36,
         overlays: [SystemUiOverlay.top, SystemUiOverlay.bottom],
-        calls: [['insetsController', 'show', statusBars | navigationBars]],
+        calls: [...edgeToEdge, ['insetsController', 'show', statusBars | navigationBars]],
       },
-      { sdk: 29, overlays: [SystemUiOverlay.bottom], calls: [['decorView', 'setSystemUiVisibility', 4]] },
+      {
+        sdk: 29,
+        overlays: [SystemUiOverlay.bottom],
+        calls: [['decorView', 'setSystemUiVisibility', layoutFlags | fullscreen]],
+      },
     ];
     for (const { sdk, overlays, calls } of cases) {
       const ui = systemUi(sdk);
       await ui.systemUi.setEnabledSystemUiMode(SystemUiMode.manual, overlays);
-      // Nothing else: no bar behaviour of our own, no listener that hides the bars again.
+      // Nothing else: no listener that hides the bars again.
       assert.deepEqual(windowCalls(ui.fake), calls, `API ${sdk}, overlays [${overlays.join(', ')}]`);
       ui.fake.uninstall();
     }
@@ -96,5 +116,31 @@ describe('preferred orientations', () => {
       /no screen orientation that allows exactly/,
     );
     assert.deepEqual(windowCalls(fake), []);
+  });
+});
+
+describe('from one activity to the next', () => {
+  it("makes the last requests again on each new activity's window, and none on one that has ended", async () => {
+    const { fake, systemUi: ui } = systemUi(29);
+    await ui.setEnabledSystemUiMode(SystemUiMode.manual, []);
+    await ui.setPreferredOrientations([landscapeRight]);
+    const first = fake.activity;
+    ui.release(first);
+    fake.calls.length = 0;
+
+    // A request while no activity shows the app waits for the next one.
+    await ui.setEnabledSystemUiMode(SystemUiMode.manual, [SystemUiOverlay.bottom]);
+    assert.deepEqual(windowCalls(fake), []);
+
+    ui.showIn(fake.newActivity('2'));
+    assert.deepEqual(windowCalls(fake), [
+      ['decorView2', 'setSystemUiVisibility', 256 | 512 | 1024 | 4096 | 4],
+      ['activity2', 'setRequestedOrientation', 8],
+    ]);
+    // The ended activity is not the current one any more: letting it go again changes nothing.
+    ui.release(first);
+    fake.calls.length = 0;
+    await ui.setPreferredOrientations([landscapeLeft]);
+    assert.deepEqual(windowCalls(fake), [['activity2', 'setRequestedOrientation', 0]]);
   });
 });

@@ -31,7 +31,8 @@ const profileCalls: { readonly [K in WebViewSettingName]: readonly Expected[] | 
   safeBrowsingEnabled: [['settings', 'setSafeBrowsingEnabled', true]],
   disableDefaultErrorPage: 'no counterpart',
   mixedContentMode: [],
-  allowFileAccess: [['settings', 'setAllowFileAccess', true]],
+  // Assets only: the rest of the device's files stay closed to file pages.
+  allowFileAccess: [['settings', 'setAllowFileAccess', false]],
   allowContentAccess: [['settings', 'setAllowContentAccess', true]],
   allowFileAccessFromFileURLs: [['settings', 'setAllowFileAccessFromFileURLs', true]],
   allowUniversalAccessFromFileURLs: [['settings', 'setAllowUniversalAccessFromFileURLs', true]],
@@ -87,7 +88,7 @@ const profileCalls: { readonly [K in WebViewSettingName]: readonly Expected[] | 
   disableContextMenu: 'no counterpart',
   disabledActionModeMenuItems: [],
   needInitialFocus: [['settings', 'setNeedInitialFocus', true]],
-  hardwareAcceleration: [['webView', 'setLayerType', 2, 'paint']],
+  hardwareAcceleration: [],
   useHybridComposition: 'no counterpart',
   offscreenPreRaster: [['settings', 'setOffscreenPreRaster', false]],
   rendererPriorityPolicy: [],
@@ -124,7 +125,7 @@ afterEach(() => {
 
 function createWebView(sdk: number, settings: WebViewSettings = webViewSettingsProfile()) {
   fake = installFakeAndroid({ sdk });
-  const host: AndroidHost = { activity: fake.activity, context: fake.activity, page: fake.page };
+  const host: AndroidHost = { context: fake.activity, page: fake.page };
   const controllers: WebViewController[] = [];
   const view = new AndroidWebViewPlatform(host).createWebView({
     initialFile: 'packages/index.html',

@@ -20,16 +20,28 @@ export interface FakeAndroidOptions {
   readonly hasWebView?: boolean;
   /** Whether the window already has an insets controller (API 30+). */
   readonly hasInsetsController?: boolean;
+  /** A message that the feature check throws, as a Java exception would reach JavaScript. */
+  readonly featureCheckThrows?: string;
 }
 
 export const ENGINE_USER_AGENT = 'Mozilla/5.0 (Linux; Android) Engine/1';
 
 export interface FakeAndroid {
   readonly calls: NativeCall[];
-  /** The activity the app runs in; also its context. */
+  /**
+   * The first activity that shows the app; also a context. Its window, decor view and insets
+   * controller are recorded as "window", "decorView" and "insetsController".
+   */
   readonly activity: never;
   /** A page view for a web view to be added to. */
   readonly page: never;
+  /**
+   * Another activity, as when the app is relaunched or made again: it and its window chain are
+   * recorded with `suffix` ("activity2", "window2", ...).
+   */
+  newActivity(suffix: string): never;
+  /** The name a native object is recorded by. */
+  nameOf(object: unknown): string | undefined;
   /** Listeners added with `globalThis.addEventListener('unhandledrejection', ...)`. */
   readonly rejectionListeners: ((event: unknown) => void)[];
   /** Calls made before the first call to `method`, or all calls if it was never made. */
@@ -63,23 +75,42 @@ export function installFakeAndroid(options: FakeAndroidOptions): FakeAndroid {
     return proxy;
   };
 
-  const nativeClass = (className: string, instanceName: string, returns: (args: unknown[]) => Returns = () => ({})) =>
+  const nativeClass = (
+    className: string,
+    instanceName: string | ((args: unknown[]) => string),
+    returns: (args: unknown[]) => Returns = () => ({}),
+  ) =>
     function (...args: unknown[]) {
       calls.push({ on: className, method: 'new', args: args.map(recordArg) });
-      return native(instanceName, returns(args));
+      return native(typeof instanceName === 'string' ? instanceName : instanceName(args.map(recordArg)), returns(args));
     };
 
   const settings = native('settings', { getUserAgentString: () => ENGINE_USER_AGENT });
   const cookies = native('cookies');
   let loadedUrl: unknown = null;
-  const decorView = native('decorView');
-  const insetsController = native('insetsController');
-  const window = native('window', {
-    getDecorView: () => decorView,
-    getInsetsController: () => ((options.hasInsetsController ?? true) ? insetsController : null),
+  const packageManager = native('packageManager', {
+    hasSystemFeature: () => {
+      if (options.featureCheckThrows !== undefined) throw new Error(options.featureCheckThrows);
+      return options.hasWebView ?? true;
+    },
   });
-  const packageManager = native('packageManager', { hasSystemFeature: () => options.hasWebView ?? true });
-  const activity = native('activity', { getWindow: () => window, getPackageManager: () => packageManager });
+  const applicationContext = native('applicationContext', { getPackageManager: () => packageManager });
+  const newActivity = (suffix: string) => {
+    const decorView = native(`decorView${suffix}`);
+    const insetsController = native(`insetsController${suffix}`);
+    const window = native(`window${suffix}`, {
+      getDecorView: () => decorView,
+      getInsetsController: () => ((options.hasInsetsController ?? true) ? insetsController : null),
+    });
+    return native(`activity${suffix}`, {
+      getWindow: () => window,
+      getPackageManager: () => packageManager,
+      getApplicationContext: () => applicationContext,
+    });
+  };
+  const activity = newActivity('');
+  // What a MutableContextWrapper hands on: the package manager of its base context.
+  const contextWrapper = native('contextWrapper', { getPackageManager: () => packageManager });
 
   const WebView = Object.assign(
     nativeClass('WebView', 'webView', () => ({
@@ -93,6 +124,10 @@ export function installFakeAndroid(options: FakeAndroidOptions): FakeAndroid {
   const namespace = {
     os: { Build: { VERSION: { SDK_INT: options.sdk } } },
     content: {
+      MutableContextWrapper: function (...args: unknown[]) {
+        calls.push({ on: 'MutableContextWrapper', method: 'new', args: args.map(recordArg) });
+        return contextWrapper;
+      },
       pm: {
         PackageManager: { FEATURE_WEBVIEW: 'android.software.webview' },
         ActivityInfo: {
@@ -118,12 +153,16 @@ export function installFakeAndroid(options: FakeAndroidOptions): FakeAndroid {
         SCROLLBARS_INSIDE_OVERLAY: 0,
         SCROLLBAR_POSITION_DEFAULT: 0,
         LAYER_TYPE_SOFTWARE: 1,
-        LAYER_TYPE_HARDWARE: 2,
         SYSTEM_UI_FLAG_HIDE_NAVIGATION: 2,
         SYSTEM_UI_FLAG_FULLSCREEN: 4,
+        SYSTEM_UI_FLAG_LAYOUT_STABLE: 256,
+        SYSTEM_UI_FLAG_LAYOUT_HIDE_NAVIGATION: 512,
+        SYSTEM_UI_FLAG_LAYOUT_FULLSCREEN: 1024,
+        SYSTEM_UI_FLAG_IMMERSIVE_STICKY: 4096,
       },
       ViewGroup: { LayoutParams: Object.assign(nativeClass('LayoutParams', 'layoutParams'), { MATCH_PARENT: -1 }) },
       WindowInsets: { Type: { statusBars: () => 1, navigationBars: () => 2 } },
+      WindowInsetsController: { BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE: 2 },
     },
     webkit: {
       WebView,
@@ -136,7 +175,13 @@ export function installFakeAndroid(options: FakeAndroidOptions): FakeAndroid {
         LayoutAlgorithm: { NORMAL: 'NORMAL', TEXT_AUTOSIZING: 'TEXT_AUTOSIZING', NARROW_COLUMNS: 'NARROW_COLUMNS' },
       },
     },
-    widget: { FrameLayout: nativeClass('FrameLayout', 'page') },
+    // The page is the frame made in the context wrapper; every other frame is named for the
+    // activity it was made in ("frame in activity2").
+    widget: {
+      FrameLayout: nativeClass('FrameLayout', ([context]) =>
+        context === 'contextWrapper' ? 'page' : `frame in ${String(context)}`,
+      ),
+    },
   };
 
   const rejectionListeners: ((event: unknown) => void)[] = [];
@@ -150,6 +195,8 @@ export function installFakeAndroid(options: FakeAndroidOptions): FakeAndroid {
     calls,
     activity: activity as never,
     page: native('page') as never,
+    newActivity: (suffix) => newActivity(suffix) as never,
+    nameOf: (object) => (typeof object === 'object' && object !== null ? names.get(object) : undefined),
     rejectionListeners,
     callsBefore(method) {
       const end = calls.findIndex((call) => call.method === method);
