@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { webViewSettingsProfile } from '../src/app/web_view_settings_profile.js';
@@ -9,6 +10,11 @@ import type { Launch, Run } from './run_once.js';
 const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
 const hostMain = join(projectRoot, 'build', 'out', 'src', 'host', 'chromium', 'main.js');
 
+/** The environment `npm start` gives the host: it makes no TLS connection of its own, so loads no certificates. */
+function hostEnv(dataHome: string): NodeJS.ProcessEnv {
+  return { ...process.env, XDG_DATA_HOME: dataHome, NODE_EXTRA_CA_CERTS: '' };
+}
+
 /**
  * The host as `npm start -- --headless` runs it, showing `assets`, its profile under `dataHome`,
  * on the Node.js binary `node`.
@@ -17,9 +23,25 @@ export function hostLaunch(node: string, assets: string, dataHome: string): Laun
   return {
     command: node,
     args: [hostMain, '--headless', '--assets', assets],
+    env: hostEnv(dataHome),
+    devToolsPipe: false,
+  };
+}
+
+/** The README's own command, `npm start -- --headless`, from the project folder. */
+export function npmStartLaunch(assets: string, dataHome: string): Launch {
+  return {
+    command: 'npm',
+    args: ['start', '--prefix', projectRoot, '--', '--headless', '--assets', assets],
     env: { ...process.env, XDG_DATA_HOME: dataHome },
     devToolsPipe: false,
   };
+}
+
+/** npm's own start: a script that does nothing, of a package in `folder`. */
+export function emptyNpmScript(folder: string): Launch {
+  writeFileSync(join(folder, 'package.json'), JSON.stringify({ private: true, scripts: { empty: 'true' } }));
+  return { command: 'npm', args: ['run', 'empty', '--prefix', folder], env: process.env, devToolsPipe: false };
 }
 
 /** The switches the host starts Chromium with, from the app's own settings, without its start page. */
@@ -32,7 +54,8 @@ function hostSwitches(profileDirectory: string): string[] {
     fullScreen: true,
     runningAsRoot: process.getuid?.() === 0,
   });
-  return args.filter((arg) => arg !== 'about:blank');
+  // Bare Chromium opens its page from the command line, in the window it starts with.
+  return args.filter((arg) => arg !== 'about:blank' && arg !== '--no-startup-window');
 }
 
 /**
@@ -60,7 +83,9 @@ export function checkSameSwitches(hostRun: Run): void {
     (args) => args.includes(expected[0]!) && !args.some((a) => a.startsWith('--type=')),
   );
   const comparable = (args: readonly string[]) =>
-    args.filter((a) => !a.startsWith('--user-data-dir=') && a !== 'about:blank').join(' ');
+    args
+      .filter((a) => !a.startsWith('--user-data-dir=') && a !== 'about:blank' && a !== '--no-startup-window')
+      .join(' ');
   const got = browser ? comparable(browser.slice(browser.indexOf(expected[0]!))) : undefined;
   if (got !== comparable(expected))
     throw new Error(`The host started Chromium with "${got}"; bare Chromium gets "${comparable(expected)}"`);

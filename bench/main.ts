@@ -1,12 +1,12 @@
 // Start-up, memory and scale of the host against bare Chromium: `npm run bench`.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addNeighbours, crossOriginPage, loadPage, writeAssets } from './bench_assets.js';
-import { bareLaunch, checkSameSwitches, hostLaunch } from './contenders.js';
+import { bareLaunch, checkSameSwitches, emptyNpmScript, hostLaunch, npmStartLaunch } from './contenders.js';
 import { ratioLine, runsLine, type Side } from './figures.js';
 import { startLoopbackServer } from './loopback_server.js';
-import { endCurrentRun, runOnce, type Launch, type Run } from './run_once.js';
+import { endCurrentRun, millisecondsToExit, runOnce, type Launch, type Run } from './run_once.js';
 
 const pairs = 7;
 const neighbours = { count: 10_000, bytesEach: 50_000 };
@@ -77,12 +77,32 @@ async function bench(): Promise<string[]> {
     () => run((d) => hostLaunch(hostNode, onePage, d), 'load', true),
     () => run((d) => bareLaunch(onePage, d), 'load', true),
   );
+  // The README's command against bare Chromium plus npm's own start, timed in the same runs, so
+  // that the figure holds the host's cost alone.
+  mkdirSync(join(scratch, 'empty-script'));
+  const emptyScript = emptyNpmScript(join(scratch, 'empty-script'));
+  const npmAlone: number[] = [];
+  const [npmStart, bareAgain] = await alternate(
+    () => run((d) => npmStartLaunch(onePage, d), 'load'),
+    async () => {
+      npmAlone.push(await millisecondsToExit(emptyScript));
+      return run((d) => bareLaunch(onePage, d), 'load');
+    },
+  );
+  // The first of them went with the warm-up.
+  npmAlone.shift();
   const mebibytes = (r: Run) => r.peakPss! / mebibyte;
   const ratios = [
     compare(
       'start_to_load',
       { label: 'host', values: host.map(startToLoad) },
       { label: 'bare', values: bare.map(startToLoad) },
+      'ms',
+    ),
+    compare(
+      'npm_start_to_load',
+      { label: 'npm start', values: npmStart.map(startToLoad) },
+      { label: 'bare + empty npm script', values: bareAgain.map((r, i) => startToLoad(r) + npmAlone[i]!) },
       'ms',
     ),
     compare(

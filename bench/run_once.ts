@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { commandLine, isRunning, pssBytes, runProcesses } from './process_tree.js';
@@ -96,6 +97,15 @@ export async function runOnce(launch: Launch, lastMark: string, sampleMemory: bo
     await endCurrent();
     endCurrent = undefined;
   }
+}
+
+/** How long `launch` takes from its spawn to its exit, which must be a clean one. */
+export async function millisecondsToExit(launch: Launch): Promise<number> {
+  const started = performance.now();
+  const child = spawn(launch.command, launch.args, { env: launch.env, stdio: 'ignore' });
+  const [code] = (await once(child, 'exit')) as [number | null];
+  if (code !== 0) throw new Error(`${launch.command} ${launch.args.join(' ')} ended with ${code}`);
+  return performance.now() - started;
 }
 
 /**

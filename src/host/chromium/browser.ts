@@ -1,7 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Protocol } from 'devtools-protocol';
 import { DevToolsConnection, type DevToolsSession } from './devtools/connection.js';
+
+/** How long the browser has to close its window, and then to end, before it is ended. */
+const closeTimeoutMs = 3000;
 
 export interface BrowserStart {
   /** The program to run (bubblewrap) and its whole command line, the browser's included. */
@@ -164,11 +168,18 @@ export class ChromiumBrowser {
     }
   }
 
-  /** Asks the browser to close, then closes its pipe, which ends it if it has not ended, and waits for it to exit. */
+  /**
+   * Asks the browser to close, then closes its pipe, which ends it if it has not ended, and waits
+   * for every process of it to exit. A browser held up by a page (a script that never yields
+   * keeps its window from closing) gets a few seconds before the pipe is closed on it.
+   */
   async close(): Promise<void> {
-    await this.connection.browser.send('Browser.close').catch(() => {});
+    await Promise.race([
+      this.connection.browser.send('Browser.close').catch(() => {}),
+      sleep(closeTimeoutMs, undefined, { ref: false }),
+    ]);
     this.connection.end();
-    await this.ended;
+    await Promise.race([this.ended, sleep(closeTimeoutMs, undefined, { ref: false })]);
     await this.processGroupEnded();
   }
 }

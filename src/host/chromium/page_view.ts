@@ -16,6 +16,7 @@ export interface PageViewEvents {
 export class PageView {
   private orientation: Protocol.Emulation.ScreenOrientation | undefined;
   private running = false;
+  private documents = 0;
 
   constructor(
     readonly session: DevToolsSession,
@@ -37,6 +38,9 @@ export class PageView {
     session.on('Runtime.consoleAPICalled', (event) => events.onLogLine(consoleLine(event)));
     session.on('Runtime.exceptionThrown', (event) => events.onLogLine(exceptionLine(event)));
     session.on('Inspector.targetCrashed', () => events.onRendererGone());
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) this.documents++;
+    });
     const loaded = session.next('Page.loadEventFired').then(() => {});
     await Promise.all([
       session.send('Runtime.enable'),
@@ -51,7 +55,9 @@ export class PageView {
       session.send('Emulation.setEmitTouchEventsForMouse', { enabled: settings.supportZoom, configuration: 'mobile' }),
       settings.allowUniversalAccessFromFileURLs ? enableFileOriginCors(session, this.firstUrl) : undefined,
     ]);
-    await session.send('Runtime.runIfWaitingForDebugger');
+    // Not awaited: a page that keeps its renderer busy from its first task on would hold the
+    // answer back for good.
+    void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
     this.running = true;
     return { loaded };
   }
@@ -84,6 +90,11 @@ export class PageView {
     // A failed load shows the engine's own error page, which fires its load event too.
     await this.session.send('Page.navigate', { url });
     await loaded;
+  }
+
+  /** How many documents the page has shown so far. */
+  get documentCount(): number {
+    return this.documents;
   }
 
   async url(): Promise<string> {

@@ -35,16 +35,21 @@ export async function takeScreenshot(
 
 async function capture(page: PageView): Promise<Buffer> {
   const deadline = Date.now() + drawTimeoutSeconds * 1000;
+  const documentsBefore = page.documentCount;
   for (;;) {
     const drawn = page.screenshot().then(
       (png) => ({ png }),
       (error: unknown) => ({ error }),
     );
     const outcome = await Promise.race([drawn, sleep(Math.max(0, deadline - Date.now()), undefined, { ref: false })]);
-    if (outcome === undefined) throw new HostFailure(messages.pageNeverDrew(drawTimeoutSeconds));
-    if ('png' in outcome) return outcome.png;
+    if (outcome !== undefined && 'png' in outcome) return outcome.png;
+    if (Date.now() >= deadline) {
+      const navigated = page.documentCount - documentsBefore > 1;
+      throw new HostFailure(
+        navigated ? messages.pageKeptNavigating(drawTimeoutSeconds) : messages.pageNeverDrew(drawTimeoutSeconds),
+      );
+    }
     // A capture fails when the page navigates away during it; it is tried again on the next document.
-    if (Date.now() >= deadline) throw new HostFailure(messages.pageKeptNavigating(drawTimeoutSeconds));
     await sleep(100);
   }
 }

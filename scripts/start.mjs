@@ -1,0 +1,31 @@
+// `npm start`: builds the desktop host only when a source is newer than its build, then runs the
+// host in this same process. A user who changed nothing but packages/ waits for no compiler.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const hostMain = join(root, 'build', 'out', 'src', 'host', 'chromium', 'main.js');
+/** What the build reads; the Android host is a project of its own with its own build. */
+const inputs = ['src', 'tests', 'bench', 'scripts', 'package.json', 'package-lock.json', 'tsconfig.json'];
+
+function newestChange(path) {
+  const stat = statSync(path, { throwIfNoEntry: false });
+  if (!stat) return 0;
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || (path === join(root, 'src', 'host') && entry === 'android')) continue;
+    newest = Math.max(newest, newestChange(join(path, entry)));
+  }
+  return newest;
+}
+
+// The compiler writes nothing when it fails, so a failed build stays older than its sources.
+const built = statSync(hostMain, { throwIfNoEntry: false })?.mtimeMs ?? 0;
+if (Math.max(...inputs.map((input) => newestChange(join(root, input)))) > built) {
+  const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+await import(hostMain);
