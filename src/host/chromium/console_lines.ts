@@ -21,13 +21,13 @@ const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\
 const named: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
 /** The text on one line, every control character written out as an escape. */
-function escaped(text: string): string {
+export function escapedLine(text: string): string {
   return text.replace(controlCharacters, (c) => named[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 function line(level: string, text: string, frame: Protocol.Runtime.CallFrame | undefined): string {
   const lineNumber = frame ? frame.lineNumber + 1 : 0;
-  return `[${level}:CONSOLE(${lineNumber})] "${escaped(text)}", source: ${escaped(frame?.url ?? '')} (${lineNumber})`;
+  return `[${level}:CONSOLE(${lineNumber})] "${escapedLine(text)}", source: ${escapedLine(frame?.url ?? '')} (${lineNumber})`;
 }
 
 /** A console call of the page as one device-log line. */
