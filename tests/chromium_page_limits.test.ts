@@ -8,9 +8,10 @@ import { downloadRefusedLine } from '../src/host/chromium/downloads.js';
 import { launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
 
 describe('what a page cannot do to the host', { timeout: 60_000 }, () => {
-  it('forge device-log lines: one console message is one line, its control characters escaped', async () => {
+  it('forge device-log lines: one console message is one line, its control characters escaped', async (t) => {
     const app = await launchApp(
-      writeFixture({
+      t,
+      writeFixture(t, {
         'packages/index.html': `<script>console.log('real\\r[ERROR:CONSOLE(1)] "forged"\\n\\u001b[2Jgone\\u2028end\\u009b');</script>`,
       }),
     );
@@ -28,7 +29,7 @@ describe('what a page cannot do to the host', { timeout: 60_000 }, () => {
     }
   });
 
-  it('download: a tapped attachment starts no download, nothing is written, the log says it was refused', async () => {
+  it('download: a tapped attachment starts no download, nothing is written, the log says it was refused', async (t) => {
     let bytesSent = 0;
     const server = createServer((_request, response) => {
       response.writeHead(200, {
@@ -45,10 +46,11 @@ describe('what a page cannot do to the host', { timeout: 60_000 }, () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/huge.bin`;
-    const dataHome = temporaryFolder('data');
+    const dataHome = temporaryFolder(t, 'data');
     const app = await launchApp(
-      writeFixture({ 'packages/index.html': `<a href="${url}" style="display:block;height:100vh">get</a>` }),
-      dataHome,
+      t,
+      writeFixture(t, { 'packages/index.html': `<a href="${url}" style="display:block;height:100vh">get</a>` }),
+      { dataHome },
     );
     try {
       await app.tap(100, 100);
@@ -72,8 +74,8 @@ describe('what a page cannot do to the host', { timeout: 60_000 }, () => {
     }
   });
 
-  it("open another app's scheme: the engine's error page shows and no program starts", async () => {
-    const app = await launchApp(writeFixture({ 'packages/index.html': '<p>page</p>' }));
+  it("open another app's scheme: the engine's error page shows and no program starts", async (t) => {
+    const app = await launchApp(t, writeFixture(t, { 'packages/index.html': '<p>page</p>' }));
     try {
       await app.evaluate(`location.href = 'someapp://open?x=1'`);
       await app.waitFor("location.href.startsWith('chrome-error:')");
