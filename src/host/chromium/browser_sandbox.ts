@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { lstatSync, readlinkSync, realpathSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { managedPolicyFolder } from './navigation_policy.js';
 
 export interface SandboxContext {
   /** The browser executable, symlinks resolved. */
@@ -9,6 +10,8 @@ export interface SandboxContext {
   readonly profileDirectory: string;
   /** The folder of the page and its neighbouring files. */
   readonly pagesFolder: string;
+  /** The browser's managed policy, a file the host has written. */
+  readonly policyFile: string;
   readonly env: NodeJS.ProcessEnv;
 }
 
@@ -34,7 +37,7 @@ const etcEntries = [
   'gai.conf',
   'localtime',
   'timezone',
-  'chromium',
+  'chromium/master_preferences',
   'gtk-3.0',
   'vulkan',
   'glvnd',
@@ -156,6 +159,11 @@ export const sandboxEntries: readonly SandboxEntry[] = [
     reason: "the app's profile: the page's storage, cookies and cache",
   },
   { args: (c) => readOnly(c.pagesFolder), reason: 'the page and its neighbouring files, read-only' },
+  {
+    args: (c) => ['--ro-bind', c.policyFile, join(managedPolicyFolder, 'local-page.json')],
+    reason:
+      "the host's managed policy, in place of the system's: frames show file URLs only inside the page's folder, and no other scheme than the web's",
+  },
 ];
 
 /** The bubblewrap command line that runs `command` inside the sandbox. */

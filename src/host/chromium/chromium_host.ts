@@ -7,6 +7,8 @@ import { assetPath } from './asset_files.js';
 import { ChromiumBrowser } from './browser.js';
 import type { DevToolsSession } from './devtools/connection.js';
 import { sandboxArguments, sandboxProblem } from './browser_sandbox.js';
+import { refuseDownloads } from './downloads.js';
+import { writeNavigationPolicy } from './navigation_policy.js';
 import { fontFamiliesFor } from './fonts.js';
 import { failureLine, HostFailure } from './host_failure.js';
 import { headlessScreen, launchArguments } from './launch_switches.js';
@@ -105,12 +107,14 @@ export class ChromiumHost {
       fullScreen,
       runningAsRoot: config.runningAsRoot,
     });
+    const pagesFolder = dirname(assetPath(config.assetsRoot, params.initialFile));
     const sandboxed = await launchStep('sandbox', () =>
       sandboxArguments(
         {
           chromiumPath,
           profileDirectory: profile,
-          pagesFolder: dirname(assetPath(config.assetsRoot, params.initialFile)),
+          pagesFolder,
+          policyFile: writeNavigationPolicy(profile, pagesFolder),
           env: config.env,
         },
         [chromiumPath, ...args],
@@ -127,12 +131,16 @@ export class ChromiumHost {
     // Looked up while the browser starts.
     const fontFamilies = fontFamiliesFor(settings);
 
+    // Asked for at spawn, answered before the page runs; it fails only with a browser that has
+    // ended, which the page's own step reports.
+    const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(() => {});
     const target = await launchStep('browser', () =>
       browser.page.catch((error: unknown) => {
         const sandbox = this.closing ? undefined : sandboxProblem(config.bubblewrapPath);
         throw sandbox ? new HostFailure(messages.sandboxUnavailable(sandbox)) : error;
       }),
     );
+    await downloadsRefused;
     const page = new PageView(
       target.session,
       target.targetId,

@@ -13,10 +13,21 @@ function describe(value: Protocol.Runtime.RemoteObject): string {
   return value.unserializableValue ?? value.description ?? value.type;
 }
 
+/**
+ * Characters that end a line, move the cursor or start a terminal's escape sequence: C0 and C1
+ * controls, DEL, the Unicode line and paragraph separators, and the marks that reorder text.
+ */
+const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+const named: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** The text on one line, every control character written out as an escape. */
+export function escapedLine(text: string): string {
+  return text.replace(controlCharacters, (c) => named[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 function line(level: string, text: string, frame: Protocol.Runtime.CallFrame | undefined): string {
   const lineNumber = frame ? frame.lineNumber + 1 : 0;
-  const oneLine = text.replace(/\r?\n/g, '\\n');
-  return `[${level}:CONSOLE(${lineNumber})] "${oneLine}", source: ${frame?.url ?? ''} (${lineNumber})`;
+  return `[${level}:CONSOLE(${lineNumber})] "${escapedLine(text)}", source: ${escapedLine(frame?.url ?? '')} (${lineNumber})`;
 }
 
 /** A console call of the page as one device-log line. */
