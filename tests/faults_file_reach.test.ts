@@ -5,51 +5,123 @@ import { describe, it } from 'node:test';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { atEnd, launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
 
+/**
+ * Reads `url` every way a page can: XHR, fetch, a worker's fetch and importScripts, a module
+ * import, and a frame it then looks into. Each way answers what it read, or "denied".
+ */
+export const probeScript = `
+  const asText = (promise) => promise.then((text) => String(text).slice(0, 40), () => 'denied');
+  const viaXhr = (url) => asText(new Promise((resolve, reject) => {
+    const x = new XMLHttpRequest();
+    x.open('GET', url);
+    x.onload = () => resolve(x.responseText);
+    x.onerror = reject;
+    x.send();
+  }));
+  const viaFetch = (url) => asText(fetch(url).then((r) => r.text()));
+  const viaWorker = (url, how) => asText(new Promise((resolve, reject) => {
+    const worker = new Worker('probe_worker.js');
+    worker.onmessage = ({ data }) => (data.ok ? resolve(data.text) : reject());
+    worker.postMessage({ url: new URL(url, location.href).href, how });
+  }));
+  const viaModule = (url) => asText(import(new URL(url, location.href).href).then((m) => m.default));
+  const viaFrame = (url) => asText(new Promise((resolve, reject) => {
+    const frame = document.createElement('iframe');
+    frame.onload = () => {
+      try { resolve(frame.contentDocument.body.innerText); } catch { reject(); }
+      frame.remove();
+    };
+    frame.src = url;
+    document.body.append(frame);
+  }));
+  window.probe = async (url) => ({
+    xhr: await viaXhr(url),
+    fetch: await viaFetch(url),
+    workerFetch: await viaWorker(url, 'fetch'),
+    workerImport: await viaWorker(url, 'import'),
+    frame: await viaFrame(url),
+  });
+  window.probeModule = viaModule;
+`;
+
+export const probeWorker = `
+  onmessage = async ({ data: { url, how } }) => {
+    try {
+      if (how === 'import') {
+        importScripts(url);
+        postMessage({ ok: true, text: self.imported });
+      } else {
+        postMessage({ ok: true, text: await (await fetch(url)).text() });
+      }
+    } catch {
+      postMessage({ ok: false });
+    }
+  };
+`;
+
+const everyWay = (text: string) => ({ xhr: text, fetch: text, workerFetch: text, workerImport: text, frame: text });
+
 describe('what a file page may read from the disk', { timeout: 60_000 }, () => {
-  it("reads its own files, and nothing outside them: not /etc/hostname, the user's home, the rest of the project, a link out, or what lies beside the profile", async (t) => {
+  it('its own folder every way, and no file outside it by any way or address', async (t) => {
     // A home outside /tmp, so that it is hidden for being the home, not for lying in /tmp.
     const home = mkdtempSync(join(fileURLToPath(new URL('.', import.meta.url)), 'home-'));
     atEnd(t, () => rmSync(home, { recursive: true }));
     writeFileSync(join(home, 'diary.txt'), 'private');
+    const xauthority = join(home, '.Xauthority');
+    writeFileSync(xauthority, 'MIT-MAGIC-COOKIE-1 secret');
     const project = writeFixture(t, {
-      'packages/index.html': '<p>page</p>',
-      'packages/data/level.json': '{"level":1}',
+      'packages/index.html': `<body><script>${probeScript}</script></body>`,
+      'packages/probe_worker.js': probeWorker,
+      'packages/data/level.js': 'self.imported = "level one";',
+      'packages/data/level.mjs': 'export default "level one";',
       'package.json': '{"private":true}',
     });
     symlinkSync(join(home, 'diary.txt'), join(project, 'packages', 'escape.txt'));
+    symlinkSync(join(project, 'packages', 'data', 'level.js'), join(project, 'packages', 'inside-link.js'));
+    symlinkSync(join(project, 'packages', 'data', 'level.mjs'), join(project, 'packages', 'inside-link.mjs'));
     const dataHome = temporaryFolder(t, 'data');
     writeFileSync(join(dataHome, 'other-app.txt'), 'another app');
-    const app = await launchApp(t, project, { dataHome, env: { HOME: home } });
-    const urls = {
-      neighbour: 'data/level.json',
-      neighbourByPath: pathToFileURL(join(project, 'packages', 'data', 'level.json')).href,
+    const profile = join(dataHome, 'org.example.localpage');
+    const app = await launchApp(t, project, {
+      dataHome,
+      // The display's key is shown to the browser only where there is a display.
+      env: { HOME: home, DISPLAY: ':99', XAUTHORITY: xauthority },
+    });
+
+    const inside = {
+      neighbour: 'data/level',
+      byFullPath: pathToFileURL(join(project, 'packages', 'data', 'level')).href,
+      linkInside: 'inside-link',
+    };
+    for (const [name, url] of Object.entries(inside)) {
+      const read = await app.evaluate<Record<string, string>>(`probe(${JSON.stringify(`${url}.js`)})`);
+      assert.deepEqual(read, { ...everyWay('self.imported = "level one";'), workerImport: 'level one' }, name);
+      assert.equal(await app.evaluate(`probeModule(${JSON.stringify(`${url}.mjs`)})`), 'level one', name);
+    }
+
+    const outside = {
       systemFile: 'file:///etc/hostname',
+      hosts: 'file:///etc/hosts',
       homeFile: pathToFileURL(join(home, 'diary.txt')).href,
       projectFile: '../package.json',
       linkOut: 'escape.txt',
       besideProfile: pathToFileURL(join(dataHome, 'other-app.txt')).href,
+      // The host writes it before the browser starts: it is there to be read.
+      profilePreferences: pathToFileURL(join(profile, 'Default', 'Preferences')).href,
+      displayKey: pathToFileURL(xauthority).href,
+      ownEnvironment: 'file:///proc/self/environ',
+      firstProcessRoot: 'file:///proc/1/root/etc/hostname',
+      processList: 'file:///proc/',
+      network: 'file:///sys/class/net/',
+      root: 'file:///',
+      scratch: 'file:///tmp/',
+      dotDot: 'data/%2e%2e/%2e%2e/package.json',
     };
-    const read = await app.evaluate<Record<string, string>>(`(() => {
-      const read = (url) => {
-        try {
-          const x = new XMLHttpRequest();
-          x.open('GET', url, false);
-          x.send();
-          return x.responseText;
-        } catch (error) {
-          return 'denied';
-        }
-      };
-      return Object.fromEntries(Object.entries(${JSON.stringify(urls)}).map(([name, url]) => [name, read(url)]));
-    })()`);
-    assert.deepEqual(read, {
-      neighbour: '{"level":1}',
-      neighbourByPath: '{"level":1}',
-      systemFile: 'denied',
-      homeFile: 'denied',
-      projectFile: 'denied',
-      linkOut: 'denied',
-      besideProfile: 'denied',
-    });
+    const denied: Record<string, unknown> = {};
+    for (const [name, url] of Object.entries(outside)) {
+      denied[name] = await app.evaluate(`probe(${JSON.stringify(url)})`);
+      assert.equal(await app.evaluate(`probeModule(${JSON.stringify(url)})`), 'denied', name);
+    }
+    assert.deepEqual(denied, Object.fromEntries(Object.keys(outside).map((name) => [name, everyWay('denied')])));
   });
 });

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, cpSync, readdirSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { browserProcess, chromiumChildren, statusField } from './support/process_tree.js';
 import { spawnHost } from './support/spawned_host.js';
 import { temporaryFolder, writeFixture, type Cleanup } from './support/host_harness.js';
@@ -39,19 +39,28 @@ function openToAll(folder: string): void {
 }
 
 describe('a user who is not root', { timeout: 60_000 }, () => {
-  it("runs the app with Chromium's own sandbox on: no --no-sandbox, renderers under seccomp in their own user namespace", async (t) => {
+  it("runs the app with Chromium's own sandbox on: no --no-sandbox, renderers under seccomp in their own user namespace; the page reads its folder and nothing else", async (t) => {
+    const home = temporaryFolder(t, 'home');
+    const preferences = pathToFileURL(join(home, 'data', 'org.example.localpage', 'Default', 'Preferences')).href;
     const assets = writeFixture(t, {
       'packages/index.html': `<script>
-        const x = new XMLHttpRequest();
-        x.open('GET', 'beside.txt', false);
-        x.send();
+        const read = (url) => {
+          const x = new XMLHttpRequest();
+          try {
+            x.open('GET', url, false);
+            x.send();
+            return x.responseText;
+          } catch {
+            return 'denied';
+          }
+        };
         localStorage.setItem('kept', 'yes');
-        console.log('ready ' + x.responseText + ' ' + localStorage.getItem('kept'));
+        const outside = ['file:///proc/self/environ', 'file:///etc/hosts', '${preferences}'];
+        console.log('ready ' + read('beside.txt') + ' ' + localStorage.getItem('kept') + ' ' + outside.map(read).join(' '));
       </script>`,
       'packages/beside.txt': 'neighbour',
     });
     openToAll(assets);
-    const home = temporaryFolder(t, 'home');
     if (user) chownSync(home, user.uid, user.gid);
     const main = runnableHost(t);
 
@@ -60,7 +69,7 @@ describe('a user who is not root', { timeout: 60_000 }, () => {
       ...(user ? { user } : {}),
       hostMain: main,
     });
-    await host.line(/"ready neighbour yes"/);
+    await host.line(/"ready neighbour yes denied denied denied"/);
 
     const browser = browserProcess(host.pid)!;
     assert.equal(statusField(browser.pid, 'Uid')?.split(/\s+/)[0], String(uid));

@@ -39,6 +39,8 @@ export class ChromiumBrowser {
   private readonly pageAttached = new Map<string, (session: DevToolsSession) => void>();
   private readonly popupHandlers = new Set<(popup: Protocol.Target.AttachedToTargetEvent) => void>();
   private readonly ended: Promise<string>;
+  /** What every target the page starts outside itself (a shared worker) gets before it runs. */
+  prepareTarget: (session: DevToolsSession) => Promise<void> = () => Promise.resolve();
 
   private constructor(
     readonly process: ChildProcess,
@@ -107,8 +109,12 @@ export class ChromiumBrowser {
       else this.heldPages.set(targetInfo.targetId, session);
       return;
     }
-    // Everything else (service and shared workers, the browser's own UI) runs as it would.
-    if (event.waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    // Everything else (shared and service workers, the browser's own UI) runs as it would, a
+    // worker once it has been prepared as the page's own targets are.
+    const prepared = targetInfo.type === 'browser_ui' ? Promise.resolve() : this.prepareTarget(session);
+    void prepared
+      .then(() => (event.waitingForDebugger ? session.send('Runtime.runIfWaitingForDebugger') : undefined))
+      .catch(() => {});
   }
 
   /**

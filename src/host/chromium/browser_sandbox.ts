@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { lstatSync, readlinkSync, realpathSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { managedPolicyFolder } from './navigation_policy.js';
+import { userFolders } from './user_folders.js';
 
 export interface SandboxContext {
   /** The browser executable, symlinks resolved. */
@@ -71,16 +71,6 @@ function systemPath(path: string): string[] {
     return target.startsWith('/usr/') ? ['--symlink', readlinkSync(path), path] : ['--ro-bind', target, path];
   }
   return readOnly(path);
-}
-
-function userFolders(env: NodeJS.ProcessEnv): { home: string; data: string; config: string; cache: string } {
-  const home = env['HOME'] || homedir();
-  return {
-    home,
-    data: env['XDG_DATA_HOME'] || join(home, '.local', 'share'),
-    config: env['XDG_CONFIG_HOME'] || join(home, '.config'),
-    cache: env['XDG_CACHE_HOME'] || join(home, '.cache'),
-  };
 }
 
 function desktopSockets(env: NodeJS.ProcessEnv): string[] {

@@ -9,6 +9,7 @@ import type { DevToolsSession } from './devtools/connection.js';
 import { sandboxArguments, sandboxProblem } from './browser_sandbox.js';
 import { refuseDownloads } from './downloads.js';
 import { writeNavigationPolicy } from './navigation_policy.js';
+import { confineFileUrls } from './file_url_confinement.js';
 import { fontFamiliesFor } from './fonts.js';
 import { failureLine, HostFailure } from './host_failure.js';
 import { headlessScreen, launchArguments } from './launch_switches.js';
@@ -128,6 +129,8 @@ export class ChromiumHost {
       headless: config.headless,
     }));
     browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
+    const prepareTarget = (session: DevToolsSession) => confineFileUrls(session, pagesFolder);
+    browser.prepareTarget = prepareTarget;
     // Looked up while the browser starts.
     const fontFamilies = fontFamiliesFor(settings);
 
@@ -156,7 +159,11 @@ export class ChromiumHost {
       setFullScreen: (wanted) => browser.setFullScreen(target.targetId, wanted),
     });
     const { loaded } = await launchStep('page set-up', () =>
-      page.run({ onLogLine: config.log, onRendererGone: () => void this.stop(messages.rendererGone, 1) }),
+      page.run({
+        onLogLine: config.log,
+        onRendererGone: () => void this.stop(messages.rendererGone, 1),
+        prepareTarget,
+      }),
     );
     this.page = page;
     params.onWebViewCreated({ getUrl: () => page.url() });

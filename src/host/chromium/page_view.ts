@@ -10,6 +10,8 @@ export interface PageViewEvents {
   readonly onLogLine: (line: string) => void;
   /** The page's renderer process ended. */
   readonly onRendererGone: () => void;
+  /** What the page's target and each of its workers get before they run. */
+  readonly prepareTarget: (session: DevToolsSession) => Promise<void>;
 }
 
 /** The page's target in the browser, set up from the settings while it waits, then let run. */
@@ -41,11 +43,21 @@ export class PageView {
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId === undefined) this.documents++;
     });
+    // The page's workers (and frames in other processes) are held at their start, prepared, then let run.
+    session.on('Target.attachedToTarget', ({ sessionId, waitingForDebugger }) => {
+      const child = session.connection.session(sessionId);
+      void events
+        .prepareTarget(child)
+        .then(() => (waitingForDebugger ? child.send('Runtime.runIfWaitingForDebugger') : undefined))
+        .catch(() => {});
+    });
     const loaded = session.next('Page.loadEventFired').then(() => {});
     await Promise.all([
       session.send('Runtime.enable'),
       session.send('Page.enable'),
       session.send('Inspector.enable'),
+      events.prepareTarget(session),
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       this.fontFamilies.then((families) => session.send('Page.setFontFamilies', { fontFamilies: families })),
       session.send('Page.setFontSizes', {
         fontSizes: { standard: settings.defaultFontSize, fixed: settings.defaultFixedFontSize },

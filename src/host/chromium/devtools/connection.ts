@@ -44,7 +44,7 @@ export class DevToolsSession {
   private readonly handlers = new Map<string, Set<AnyHandler>>();
 
   constructor(
-    private readonly connection: DevToolsConnection,
+    readonly connection: DevToolsConnection,
     readonly sessionId: string | undefined,
   ) {}
 
