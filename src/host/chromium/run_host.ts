@@ -10,6 +10,7 @@ import { findBubblewrap } from './find_bubblewrap.js';
 import { findChromium } from './find_chromium.js';
 import { failureLine, HostFailure } from './host_failure.js';
 import { messages } from './messages.js';
+import type { Registrar } from './registrar.js';
 import { whyUnwritable } from './screenshot_file.js';
 
 /** The project folder (this file runs from build/out/src/host/chromium): package.json and `packages/`. */
@@ -22,6 +23,8 @@ export interface HostWorld {
   readonly stdout: (line: string) => void;
   readonly stderr: (line: string) => void;
   readonly reporter?: ErrorReporter;
+  /** The plug-in registrant; the one generated from package.json unless a test gives another. */
+  readonly registerPlugins?: (registrar: Registrar) => void;
 }
 
 export interface RunningHost {
@@ -77,7 +80,7 @@ function startApp(options: HostOptions, world: HostWorld): ChromiumHost {
     fail: world.stderr,
   });
   runStartupSequence({
-    registerPlugins: () => registerPlugins({ host }),
+    registerPlugins: () => (world.registerPlugins ?? registerPlugins)({ host }),
     main,
     systemUi: host.windowMode,
     reporter: world.reporter ?? consoleErrorReporter(),
