@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { webViewSettingsProfile } from '../src/app/web_view_settings_profile.js';
 import { findChromium } from '../src/host/chromium/find_chromium.js';
 import { launchArguments } from '../src/host/chromium/launch_switches.js';
+import { defaultScreen } from '../src/host/chromium/screen_size.js';
 import type { Launch, Run } from './run_once.js';
 
 /** The project folder (this file runs from build/out/bench). */
@@ -53,6 +54,8 @@ function hostSwitches(profileDirectory: string): string[] {
     // The app asks for no system overlays.
     fullScreen: true,
     runningAsRoot: process.getuid?.() === 0,
+    screen: defaultScreen,
+    devTools: false,
   });
   // Bare Chromium opens its page from the command line, in the window it starts with.
   return args.filter((arg) => arg !== 'about:blank' && arg !== '--no-startup-window');

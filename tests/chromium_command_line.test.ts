@@ -8,6 +8,7 @@ import { after, describe, it } from 'node:test';
 import { findChromium } from '../src/host/chromium/find_chromium.js';
 import { launchArguments, launchSwitches } from '../src/host/chromium/launch_switches.js';
 import { messages } from '../src/host/chromium/messages.js';
+import { defaultScreen } from '../src/host/chromium/screen_size.js';
 import { settingsMapping } from '../src/host/chromium/settings_mapping.js';
 import { webViewSettingsProfile } from '../src/app/web_view_settings_profile.js';
 import { temporaryFolder, writeFixture } from './support/host_harness.js';
@@ -47,6 +48,8 @@ describe('host command line', () => {
   const refusals: [string, string[], NodeJS.ProcessEnv, string][] = [
     ['an unknown flag', ['--fullscreen'], {}, messages.unknownFlag('--fullscreen')],
     ['a flag without its value', ['--headless', '--screenshot'], {}, messages.missingValue('--screenshot')],
+    ['a screen that is no size', ['--headless', '--screen', 'big'], {}, messages.notAScreen('big')],
+    ['a portrait screen', ['--headless', '--screen', '800x1280'], {}, messages.portraitScreen('800x1280')],
     ['no display for a window', [], { DISPLAY: '', WAYLAND_DISPLAY: '' }, messages.noDisplay],
     ['no Chromium anywhere', ['--headless'], { PATH: '/nonexistent', CHROMIUM_PATH: '' }, messages.chromiumNotFound],
     [
@@ -63,6 +66,19 @@ describe('host command line', () => {
       assert.equal(result.stderr, `${line}\n`);
     });
   }
+
+  it('--help lists every option, one line each, and exits 0', async () => {
+    const result = await runHostCommand(['--help']);
+    assert.equal(result.code, 0);
+    assert.equal(result.stdout, `${messages.usage}\n`);
+    for (const option of ['--headless', '--screenshot', '--assets', '--screen', '--devtools', '--watch', '--help']) {
+      assert.equal(
+        messages.usage.split('\n').filter((line) => line.trimStart().startsWith(`${option} `)).length,
+        1,
+        option,
+      );
+    }
+  });
 
   it('refuses an unwritable screenshot path before starting, and leaves no file', async (t) => {
     const folder = temporaryFolder(t, 'readonly');
@@ -84,6 +100,8 @@ describe('launch switches', () => {
     profileDirectory: '/profile',
     headless: false,
     fullScreen: true,
+    screen: defaultScreen,
+    devTools: false,
   };
 
   it("turns Chromium's sandbox off only for root", () => {

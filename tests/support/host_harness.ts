@@ -78,6 +78,8 @@ export interface LaunchOptions {
   readonly dataHome?: string;
   /** Added to the environment the host gets. */
   readonly env?: NodeJS.ProcessEnv;
+  /** Host options besides `--headless --assets`. */
+  readonly args?: readonly string[];
 }
 
 /**
@@ -87,7 +89,7 @@ export interface LaunchOptions {
 export async function launchApp(cleanup: Cleanup, assets: string, options: LaunchOptions = {}): Promise<LaunchedApp> {
   const lines: string[] = [];
   const { host, exitCode } = runHost({
-    args: ['--headless', '--assets', assets],
+    args: ['--headless', '--assets', assets, ...(options.args ?? [])],
     env: { ...process.env, XDG_DATA_HOME: options.dataHome ?? temporaryFolder(cleanup, 'data'), ...options.env },
     runningAsRoot: process.getuid?.() === 0,
     stdout: (line) => lines.push(line),

@@ -37,6 +37,8 @@ export class ChromiumBrowser {
   /** Sessions of page targets that no window opened, held until the page's own is known. */
   private readonly heldPages = new Map<string, DevToolsSession>();
   private readonly pageAttached = new Map<string, (session: DevToolsSession) => void>();
+  private readonly startupTabs = new Set<string>();
+  private pageTargetId: string | undefined;
   private readonly popupHandlers = new Set<(popup: Protocol.Target.AttachedToTargetEvent) => void>();
   private readonly ended: Promise<string>;
   /** What every target the page starts outside itself (a shared worker) gets before it runs. */
@@ -64,9 +66,14 @@ export class ChromiumBrowser {
         const session =
           this.heldPages.get(targetId) ??
           (await new Promise<DevToolsSession>((resolve) => this.pageAttached.set(targetId, resolve)));
-        // The startup window's own tab, if there is one, gives way to the page.
-        for (const [otherId] of this.heldPages) {
-          if (otherId !== targetId) void browser.send('Target.closeTarget', { targetId: otherId }).catch(() => {});
+        // The startup window's own tab, if there is one, gives way to the page; any other page
+        // (DevTools for the page) runs.
+        this.pageTargetId = targetId;
+        for (const [otherId, other] of this.heldPages) {
+          if (otherId === targetId) continue;
+          if (this.startupTabs.has(otherId))
+            void browser.send('Target.closeTarget', { targetId: otherId }).catch(() => {});
+          else void other.send('Runtime.runIfWaitingForDebugger').catch(() => {});
         }
         this.heldPages.clear();
         return { targetId, session };
@@ -103,7 +110,13 @@ export class ChromiumBrowser {
       for (const handler of this.popupHandlers) handler(event);
       return;
     }
+    if (targetInfo.type === 'page' && this.pageTargetId !== undefined) {
+      if (event.waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      return;
+    }
     if (targetInfo.type === 'page') {
+      // Those there before the host asked for anything are the startup window's own.
+      if (!event.waitingForDebugger) this.startupTabs.add(targetInfo.targetId);
       const waiting = this.pageAttached.get(targetInfo.targetId);
       if (waiting) waiting(session);
       else this.heldPages.set(targetInfo.targetId, session);
@@ -146,6 +159,21 @@ export class ChromiumBrowser {
     } catch {
       // The window went away on its own first.
     }
+  }
+
+  /**
+   * Opens DevTools for the target `targetId` in a window of its own, beside the page's, which
+   * stays as it is. `address` is the browser's DevTools endpoint.
+   */
+  async openDevTools(address: string, targetId: string): Promise<void> {
+    const browser = this.connection.browser;
+    const endpoint = `${new URL(address).host}/devtools/page/${targetId}`;
+    const devTools = await browser.send('Target.createTarget', {
+      url: `devtools://devtools/bundled/devtools_app.html?ws=${endpoint}`,
+      newWindow: true,
+    });
+    const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId: devTools.targetId });
+    await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
   }
 
   async setFullScreen(targetId: string, fullScreen: boolean): Promise<void> {

@@ -12,7 +12,7 @@ import { writeNavigationPolicy } from './navigation_policy.js';
 import { confineFileUrls } from './file_url_confinement.js';
 import { fontFamiliesFor } from './fonts.js';
 import { failureLine, HostFailure } from './host_failure.js';
-import { headlessScreen, launchArguments } from './launch_switches.js';
+import { launchArguments } from './launch_switches.js';
 import { launchStep } from './launch_step.js';
 import { messages } from './messages.js';
 import { PageView } from './page_view.js';
@@ -21,7 +21,10 @@ import { profileDirectory } from './profile_directory.js';
 import { lockProfile, type ProfileLock } from './profile_lock.js';
 import { takeScreenshot } from './screenshot.js';
 import { handleScriptDialogs } from './script_dialogs.js';
+import type { Screen } from './screen_size.js';
 import { preferencesFor } from './settings_mapping.js';
+import { devToolsAddress } from './devtools_address.js';
+import { watchFolder } from './folder_watch.js';
 import { ChromiumWindowMode } from './window_mode.js';
 
 export interface ChromiumHostConfig {
@@ -33,6 +36,9 @@ export interface ChromiumHostConfig {
   readonly assetsRoot: string;
   readonly headless: boolean;
   readonly screenshot: string | undefined;
+  readonly screen: Screen;
+  readonly devTools: boolean;
+  readonly watch: boolean;
   readonly env: NodeJS.ProcessEnv;
   readonly runningAsRoot: boolean;
   /** Device-log lines of the page. */
@@ -107,6 +113,8 @@ export class ChromiumHost {
       headless: config.headless,
       fullScreen,
       runningAsRoot: config.runningAsRoot,
+      screen: config.screen,
+      devTools: config.devTools,
     });
     const pagesFolder = dirname(assetPath(config.assetsRoot, params.initialFile));
     const sandboxed = await launchStep('sandbox', () =>
@@ -150,7 +158,8 @@ export class ChromiumHost {
       url,
       settings,
       fontFamilies,
-      config.headless ? headlessScreen : undefined,
+      config.screen,
+      config.headless,
     );
     handleScriptDialogs(target.session, config.log, config.headless);
     browser.keepToOneWindow(target, (next) => void page.load(next).catch(() => {}));
@@ -167,6 +176,17 @@ export class ChromiumHost {
     );
     this.page = page;
     params.onWebViewCreated({ getUrl: () => page.url() });
+    if (config.devTools) {
+      const address = await devToolsAddress(profile);
+      config.log(messages.devToolsAddress(address));
+      if (!config.headless) await browser.openDevTools(address, target.targetId);
+    }
+    if (config.watch) {
+      watchFolder(pagesFolder, (file) => {
+        config.log(messages.reloading(file));
+        void page.reload().catch(() => {});
+      });
+    }
 
     if (config.screenshot === undefined) return;
     await takeScreenshot(page, loaded, config.screenshot, config.fail);

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { HostFailure } from './host_failure.js';
 import { messages } from './messages.js';
+import { defaultScreen, parseScreen, type Screen } from './screen_size.js';
 
 export interface HostOptions {
   /** No visible window. */
@@ -9,6 +10,12 @@ export interface HostOptions {
   readonly screenshot: string | undefined;
   /** The folder that holds `packages/`; undefined means the project folder. */
   readonly assets: string | undefined;
+  /** The landscape screen the page sees. */
+  readonly screen: Screen;
+  /** Chromium's DevTools for the page: a window of its own, or headless, an endpoint on loopback. */
+  readonly devTools: boolean;
+  /** Reload the page when a file of its folder changes. */
+  readonly watch: boolean;
 }
 
 /** What the command line asks for: the usage, or a run with these options. */
@@ -18,6 +25,9 @@ const optionTypes = {
   headless: { type: 'boolean' },
   screenshot: { type: 'string' },
   assets: { type: 'string' },
+  screen: { type: 'string' },
+  devtools: { type: 'boolean' },
+  watch: { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
 
@@ -40,14 +50,21 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
     }
   }
   if (values['help'] === true) return { help: true };
-  const text = (name: 'screenshot' | 'assets') => {
+  const text = (name: 'screenshot' | 'assets' | 'screen') => {
     const value = values[name];
     return typeof value === 'string' ? value : undefined;
   };
+  const screenText = text('screen');
+  const screen = screenText === undefined ? defaultScreen : parseScreen(screenText);
+  if (!screen) throw new HostFailure(messages.notAScreen(screenText!));
+  if (screen.height > screen.width) throw new HostFailure(messages.portraitScreen(screenText!));
   const options: HostOptions = {
     headless: values['headless'] === true,
     screenshot: text('screenshot'),
     assets: text('assets'),
+    screen,
+    devTools: values['devtools'] === true,
+    watch: values['watch'] === true,
   };
   if (options.screenshot !== undefined && !options.headless) throw new HostFailure(messages.screenshotNeedsHeadless);
   return { help: false, options };

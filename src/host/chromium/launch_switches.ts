@@ -1,4 +1,5 @@
 import type { WebViewSettings } from '../../web_view/settings.js';
+import type { Screen } from './screen_size.js';
 
 export interface LaunchContext {
   readonly settings: WebViewSettings;
@@ -7,6 +8,10 @@ export interface LaunchContext {
   /** The window starts with no browser UI and no system bars. */
   readonly fullScreen: boolean;
   readonly runningAsRoot: boolean;
+  /** The landscape screen the page sees. */
+  readonly screen: Screen;
+  /** DevTools for the page was asked for. */
+  readonly devTools: boolean;
 }
 
 export interface LaunchSwitch {
@@ -16,14 +21,6 @@ export interface LaunchSwitch {
 }
 
 const fixed = (value: string) => () => value;
-
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The screen a headless window stands on: landscape, as on a tablet. */
-export const headlessScreen: Size = { width: 1280, height: 800 } as const;
 
 /**
  * Every switch Chromium gets, each with its reason. Nothing else is added: no automation
@@ -60,21 +57,25 @@ export const launchSwitches: readonly LaunchSwitch[] = [
   },
   { value: fixed('--headless'), reason: 'no visible window was asked for', when: (c) => c.headless },
   {
-    value: fixed(`--screen-info={${headlessScreen.width}x${headlessScreen.height}}`),
+    value: (c) => `--screen-info={${c.screen.width}x${c.screen.height}}`,
     reason: 'a headless window stands on a landscape screen',
     when: (c) => c.headless,
   },
   {
     // Every other size starts the window at a default and resizes it once it is made, which the
     // page would see; its page is held at the screen's size in any case.
-    value: fixed(`--window-size=${headlessScreen.width},${headlessScreen.height}`),
-    reason: 'a headless window is made at the size of its screen and keeps it',
-    when: (c) => c.headless,
+    value: (c) => `--window-size=${c.screen.width},${c.screen.height}`,
+    reason: 'a headless window is made at the size of its screen and keeps it; a window that is not full screen has it',
   },
   {
     value: fixed('--no-startup-window'),
     reason: "a headless browser opens no window of its own: the page's target is made as its first",
     when: (c) => c.headless,
+  },
+  {
+    value: fixed('--remote-debugging-port=0'),
+    reason: 'DevTools was asked for: an endpoint on loopback, on a port the system picks; without the flag, no port',
+    when: (c) => c.devTools,
   },
   {
     value: fixed('--no-sandbox'),

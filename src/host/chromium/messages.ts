@@ -13,10 +13,13 @@ const stepFailures: Record<LaunchStep, string> = {
 
 const usage = [
   'Usage: npm start [-- OPTIONS]',
-  '  --headless          no visible window',
-  '  --screenshot FILE   with --headless: write a PNG of the window to FILE once the page has loaded, then exit',
-  '  --assets DIR        take packages/ from DIR instead of the project folder',
-  '  --help              print this and exit',
+  '  --headless           no visible window',
+  '  --screenshot FILE    with --headless: write a PNG of the window to FILE once the page has loaded, then exit',
+  '  --assets DIR         take packages/ from DIR instead of the project folder',
+  '  --screen WxH[@S]     the landscape screen the page sees, in CSS pixels, S device pixels each (default 1280x800)',
+  "  --devtools           Chromium's DevTools for the page, in a window of its own, and its address on loopback",
+  '  --watch              reload the page when a file under packages/ changes',
+  '  --help               print this and exit',
   'CHROMIUM_PATH=/path/to/chrome chooses the browser; otherwise it is found on PATH.',
 ].join('\n');
 
@@ -26,6 +29,13 @@ export const messages = {
   unknownFlag: (flag: string) => `Unknown option ${flag}. Run npm start -- --help for the options.`,
   missingValue: (flag: string) => `The option ${flag} needs a value. Run npm start -- --help for the options.`,
   screenshotNeedsHeadless: 'The option --screenshot only works together with --headless.',
+  notAScreen: (text: string) =>
+    `The option --screen takes WIDTHxHEIGHT or WIDTHxHEIGHT@SCALE (for example 915x412@2.625), not ${text}.`,
+  portraitScreen: (text: string) =>
+    `The screen ${text} is portrait; the app runs in landscape only, so give the width first (the longer side).`,
+  devToolsAddress: (address: string) =>
+    `DevTools for the page: ${address} (in Chromium, open chrome://inspect, "Configure…", and add this address)`,
+  reloading: (file: string) => `[INFO:HOST] ${file} changed; the page reloads`,
   unwritableScreenshot: (file: string, reason: string) => `Cannot write the screenshot to ${file}: ${reason}.`,
   noDisplay:
     'No display found: neither DISPLAY nor WAYLAND_DISPLAY is set. Without a display, run: npm start -- --headless --screenshot shot.png',

@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { WebViewSettings } from '../../web_view/settings.js';
 import { consoleLine, exceptionLine } from './console_lines.js';
-import type { Size } from './launch_switches.js';
+import type { Screen } from './screen_size.js';
 import type { DevToolsSession } from './devtools/connection.js';
 import { enableFileOriginCors } from './file_origin_cors.js';
 
@@ -27,8 +27,9 @@ export class PageView {
     private readonly firstUrl: string,
     private readonly settings: WebViewSettings,
     private readonly fontFamilies: Promise<Protocol.Page.FontFamilies>,
-    /** The page's fixed size where no window gives it one (headless); undefined follows the window. */
-    private readonly fixedSize: Size | undefined,
+    /** The screen the page sees; without a window (headless), also the page's size. */
+    private readonly screen: Screen,
+    private readonly headless: boolean,
   ) {}
 
   /**
@@ -88,12 +89,17 @@ export class PageView {
     // its page is held at the screen's size from the start instead. Mobile gives the wide
     // viewport, overview mode and overlay scroll bars of a device's web view.
     return this.session.send('Emulation.setDeviceMetricsOverride', {
-      width: this.fixedSize?.width ?? 0,
-      height: this.fixedSize?.height ?? 0,
-      deviceScaleFactor: 0,
+      width: this.headless ? this.screen.width : 0,
+      height: this.headless ? this.screen.height : 0,
+      deviceScaleFactor: this.screen.scale === 1 ? 0 : this.screen.scale,
       mobile: this.settings.useWideViewPort && this.settings.loadWithOverviewMode,
       ...(this.orientation ? { screenOrientation: this.orientation } : {}),
     });
+  }
+
+  /** Loads the page's document again, its files read afresh; its settings stay. */
+  async reload(): Promise<void> {
+    await this.session.send('Page.reload', { ignoreCache: true });
   }
 
   /** Navigates and settles once the new document's load event has fired. */
