@@ -67,6 +67,16 @@ describe('host command line', () => {
     });
   }
 
+  it('names the step that failed: a profile folder that cannot be made is a profile problem, not the browser', async () => {
+    const notAFolder = join(writeFixture({ after }, { 'file.txt': 'a file' }), 'file.txt');
+    const result = await runHostCommand(['--headless'], { XDG_DATA_HOME: notAFolder });
+    assert.equal(result.code, 1);
+    assert.match(
+      result.stderr,
+      new RegExp(`^${messages.stepFailed('profile', '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}ENOTDIR.*\n$`),
+    );
+  });
+
   it('--help lists every option, one line each, and exits 0', async () => {
     const result = await runHostCommand(['--help']);
     assert.equal(result.code, 0);

@@ -1,0 +1,27 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { it } from 'node:test';
+
+const projectRoot = new URL('../../../', import.meta.url);
+const read = (path: string) => readFileSync(new URL(path, projectRoot), 'utf8');
+
+/** The packages of every `apt-get install -y` line of a text. */
+function aptPackages(text: string): Set<string> {
+  const lines = text.split('\n').filter((line) => /\bapt-get install -y\b/.test(line));
+  return new Set(
+    lines.flatMap((line) =>
+      line
+        .split(/\bapt-get install -y\b/)[1]!
+        .trim()
+        .split(/\s+/),
+    ),
+  );
+}
+
+it("the README's first block is the whole set-up: the packages CI installs, then the two commands", () => {
+  const firstBlock = /```sh\n([\s\S]*?)```/.exec(read('README.md'))![1]!;
+  assert.deepEqual([...aptPackages(firstBlock)].sort(), [...aptPackages(read('.ci/run'))].sort());
+  assert.match(firstBlock, /^npm ci && npm start\b/m);
+  assert.match(firstBlock, /^npm test\b/m);
+  assert.match(read('.ci/run'), /^npm test$/m, 'CI runs the tests as the README says');
+});
