@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { downloadRefusedLine } from '../src/host/chromium/downloads.js';
-import { launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
+import { atEnd, launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
 
 describe('what a page cannot do to the host', { timeout: 60_000 }, () => {
   it('forge device-log lines: one console message is one line, its control characters escaped', async (t) => {
@@ -15,18 +15,14 @@ describe('what a page cannot do to the host', { timeout: 60_000 }, () => {
         'packages/index.html': `<script>console.log('real\\r[ERROR:CONSOLE(1)] "forged"\\n\\u001b[2Jgone\\u2028end\\u009b');</script>`,
       }),
     );
-    try {
-      await app.waitFor('true');
-      const line = app.lines.find((l) => l.includes('real'));
-      assert.equal(
-        line,
-        '[INFO:CONSOLE(1)] "real\\r[ERROR:CONSOLE(1)] "forged"\\n\\u001b[2Jgone\\u2028end\\u009b", source: ' +
-          line?.split('source: ')[1],
-      );
-      assert.doesNotMatch(line!, /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
-    } finally {
-      await app.stop();
-    }
+    await app.waitFor('true');
+    const line = app.lines.find((l) => l.includes('real'));
+    assert.equal(
+      line,
+      '[INFO:CONSOLE(1)] "real\\r[ERROR:CONSOLE(1)] "forged"\\n\\u001b[2Jgone\\u2028end\\u009b", source: ' +
+        line?.split('source: ')[1],
+    );
+    assert.doesNotMatch(line!, /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
   });
 
   it('download: a tapped attachment starts no download, nothing is written, the log says it was refused', async (t) => {
@@ -52,36 +48,30 @@ describe('what a page cannot do to the host', { timeout: 60_000 }, () => {
       writeFixture(t, { 'packages/index.html': `<a href="${url}" style="display:block;height:100vh">get</a>` }),
       { dataHome },
     );
-    try {
-      await app.tap(100, 100);
-      await app.waitFor('true');
-      const deadline = Date.now() + 10_000;
-      while (!app.lines.includes(downloadRefusedLine('huge.bin', url)) && Date.now() < deadline)
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      assert.ok(app.lines.includes(downloadRefusedLine('huge.bin', url)), app.lines.join('\n'));
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      assert.ok(bytesSent < 256 * 1024 ** 2, `${bytesSent} bytes were fetched`);
-      const written = readdirSync(join(dataHome, 'org.example.localpage'), { recursive: true }).map(String);
-      assert.deepEqual(
-        written.filter((name) => /huge|crdownload/.test(name)),
-        [],
-      );
-      assert.equal(await app.evaluate('location.protocol'), 'file:');
-    } finally {
-      await app.stop();
+    atEnd(t, () => {
       server.closeAllConnections();
       server.close();
-    }
+    });
+    await app.tap(100, 100);
+    await app.waitFor('true');
+    const deadline = Date.now() + 10_000;
+    while (!app.lines.includes(downloadRefusedLine('huge.bin', url)) && Date.now() < deadline)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.ok(app.lines.includes(downloadRefusedLine('huge.bin', url)), app.lines.join('\n'));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.ok(bytesSent < 256 * 1024 ** 2, `${bytesSent} bytes were fetched`);
+    const written = readdirSync(join(dataHome, 'org.example.localpage'), { recursive: true }).map(String);
+    assert.deepEqual(
+      written.filter((name) => /huge|crdownload/.test(name)),
+      [],
+    );
+    assert.equal(await app.evaluate('location.protocol'), 'file:');
   });
 
   it("open another app's scheme: the engine's error page shows and no program starts", async (t) => {
     const app = await launchApp(t, writeFixture(t, { 'packages/index.html': '<p>page</p>' }));
-    try {
-      await app.evaluate(`location.href = 'someapp://open?x=1'`);
-      await app.waitFor("location.href.startsWith('chrome-error:')");
-      assert.equal(await app.page.url(), 'chrome-error://chromewebdata/');
-    } finally {
-      await app.stop();
-    }
+    await app.evaluate(`location.href = 'someapp://open?x=1'`);
+    await app.waitFor("location.href.startsWith('chrome-error:')");
+    assert.equal(await app.page.url(), 'chrome-error://chromewebdata/');
   });
 });
