@@ -5,7 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import { DevToolsConnection, type DevToolsSession } from './devtools/connection.js';
 
 /** How long the browser has to close its window, and then to end, before it is ended. */
-const closeTimeoutMs = 3000;
+const closeTimeoutMs = 10_000;
 
 export interface BrowserStart {
   /** The program to run (bubblewrap) and its whole command line, the browser's included. */
