@@ -11,7 +11,7 @@ interface Case {
   readonly name: string;
   readonly page: string;
   readonly exit: number;
-  /** Lines the host must print, in order, among its others. */
+  /** Lines the host must print among its others (the dialogs' among themselves in order). */
   readonly lines: readonly string[];
 }
 
@@ -26,8 +26,8 @@ const cases: Case[] = [
     lines: [
       '[INFO:DIALOG] confirm "sure?", cancelled',
       '[INFO:DIALOG] prompt "name?", cancelled',
-      '"confirm false, prompt null"',
       '[INFO:DIALOG] alert "hello\\nthere", dismissed',
+      '"confirm false, prompt null"',
     ],
   },
   {
@@ -60,9 +60,12 @@ describe('screenshot mode always ends', { timeout: 90_000 }, () => {
         const ended = await host.exit;
         assert.equal(ended.code, exit, `${name}:\n${host.lines.join('\n')}`);
         const printed = host.lines.map((line) => line.replace(/^\[INFO:CONSOLE\(\d+\)\] (".*"), source: .*$/, '$1'));
+        // The page's console lines and the browser's dialog lines come by different roads.
+        const dialogs = printed.filter((line) => line.startsWith('[INFO:DIALOG]'));
         const found = lines.map((line) => printed.indexOf(line));
         assert.ok(
-          found.every((index, i) => index >= 0 && (i === 0 || index > found[i - 1]!)),
+          found.every((index) => index >= 0) &&
+            lines.filter((line) => line.startsWith('[INFO:DIALOG]')).join() === dialogs.join(),
           `${name}:\n${host.lines.join('\n')}`,
         );
         assert.equal(existsSync(file), exit === 0, name);

@@ -129,7 +129,8 @@ export async function launchApp(cleanup: Cleanup, assets: string, options: Launc
     if (Date.now() > deadline) throw new Error(`no page; log: ${lines.join('\n')}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  await waitFor("document.readyState === 'complete'");
+  // The target's initial empty document is complete too; the page's own is what counts.
+  await waitFor("document.readyState === 'complete' && location.href !== 'about:blank'");
   const page = host.pageView;
 
   return {

@@ -59,6 +59,13 @@ export class ChromiumBrowser {
       autoAttach: true,
       waitForDebuggerOnStart: true,
       flatten: true,
+      // The browser's own UI is no target of the page's: it is neither held nor watched.
+      filter: [
+        { type: 'browser', exclude: true },
+        { type: 'tab', exclude: true },
+        { type: 'browser_ui', exclude: true },
+        {},
+      ],
     });
     const created = browser.send('Target.createTarget', { url: start.pageUrl, newWindow: start.headless });
     this.page = this.answered(
@@ -122,10 +129,9 @@ export class ChromiumBrowser {
       else this.heldPages.set(targetInfo.targetId, session);
       return;
     }
-    // Everything else (shared and service workers, the browser's own UI) runs as it would, a
-    // worker once it has been prepared as the page's own targets are.
-    const prepared = targetInfo.type === 'browser_ui' ? Promise.resolve() : this.prepareTarget(session);
-    void prepared
+    // Everything else (shared and service workers) runs once it has been prepared as the page's
+    // own targets are.
+    void this.prepareTarget(session)
       .then(() => (event.waitingForDebugger ? session.send('Runtime.runIfWaitingForDebugger') : undefined))
       .catch(() => {});
   }

@@ -1,3 +1,5 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { escapedLine } from './console_lines.js';
 import type { DevToolsSession } from './devtools/connection.js';
 
 /**
@@ -11,11 +13,23 @@ export function handleScriptDialogs(
   answerAtOnce: boolean,
 ): void {
   session.on('Page.javascriptDialogOpening', ({ type, message }) => {
-    log(`[INFO:DIALOG] ${type} ${JSON.stringify(message)}${answerAtOnce ? `, ${dialogAnswers[type].said}` : ''}`);
-    if (answerAtOnce) {
-      void session.send('Page.handleJavaScriptDialog', { accept: dialogAnswers[type].accept }).catch(() => {});
-    }
+    log(`[INFO:DIALOG] ${type} "${escapedLine(message)}"${answerAtOnce ? `, ${dialogAnswers[type].said}` : ''}`);
+    if (answerAtOnce) void answer(session, dialogAnswers[type].accept);
   });
+}
+
+/**
+ * Answers the dialog that is opening. On a busy machine the answer can reach the browser before
+ * the dialog is up, which it then refuses; it is given again until it is taken.
+ */
+async function answer(session: DevToolsSession, accept: boolean): Promise<void> {
+  for (let attempt = 0; attempt < 40; attempt++) {
+    try {
+      return void (await session.send('Page.handleJavaScriptDialog', { accept }));
+    } catch {
+      await sleep(50);
+    }
+  }
 }
 
 const dialogAnswers = {
