@@ -3,6 +3,7 @@ import os from 'node:os';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { NativeWebView, WebViewCreationParams } from '../../web_view/platform.js';
+import type { WebViewSettings } from '../../web_view/settings.js';
 import { assetPath } from './asset_files.js';
 import { ChromiumBrowser } from './browser.js';
 import type { DevToolsSession } from './devtools/connection.js';
@@ -45,6 +46,8 @@ export interface ChromiumHostConfig {
   readonly log: (line: string) => void;
   /** The host's own failure lines. */
   readonly fail: (line: string) => void;
+  /** Fields that replace those the web view is created with. */
+  readonly settingsOverride: Partial<WebViewSettings>;
 }
 
 /**
@@ -96,7 +99,7 @@ export class ChromiumHost {
 
   private async launch(params: WebViewCreationParams, url: string): Promise<void> {
     const { config } = this;
-    const settings = params.initialSettings;
+    const settings: WebViewSettings = { ...params.initialSettings, ...config.settingsOverride };
     const profile = await launchStep('profile', () => profileDirectory(config.appId, config.env));
     // Before anything touches the profile: a browser already on it would take this launch's
     // window as its own.

@@ -55,9 +55,15 @@ export const launchSwitches: readonly LaunchSwitch[] = [
     reason: 'no system overlays asked for: full screen with no browser UI',
     when: (c) => c.fullScreen,
   },
-  { value: fixed('--headless'), reason: 'no visible window was asked for', when: (c) => c.headless },
   {
-    value: (c) => `--screen-info={${c.screen.width}x${c.screen.height}}`,
+    // The browser itself is the one that runs in a window, so the page sees the same browser
+    // (its user agent among the rest); only the display is off screen.
+    value: fixed('--ozone-platform=headless'),
+    reason: 'no visible window was asked for: the windows are drawn off screen',
+    when: (c) => c.headless,
+  },
+  {
+    value: (c) => `--ozone-override-screen-size=${c.screen.width},${c.screen.height}`,
     reason: 'a headless window stands on a landscape screen',
     when: (c) => c.headless,
   },
