@@ -89,7 +89,7 @@ function startApp(options: HostOptions, world: HostWorld): ChromiumHost {
   runStartupSequence({
     registerPlugins: () => (world.registerPlugins ?? registerPlugins)({ host }),
     main,
-    systemUi: host.windowMode,
+    systemUi: host.systemUi,
     reporter: world.reporter ?? consoleErrorReporter(),
   });
   if (!host.webViewOpened) void host.fail(new HostFailure(messages.nothingToShow));
