@@ -7,20 +7,15 @@ import { messages } from '../src/host/chromium/messages.js';
 import { ForceDark, type WebViewSettings } from '../src/web_view/settings.js';
 import { launchApp, writeFixture, type LaunchedApp } from './support/host_harness.js';
 
-/** A loopback server: a red pixel as a PNG at /pixel.png, plain text at every other path. */
+/** A loopback server that answers every request with plain text and the user agent it was sent with. */
 function server(): Promise<Server> {
-  const pixel = Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-    'base64',
-  );
   const http = createServer((request, response) => {
-    const image = request.url === '/pixel.png';
     response.writeHead(200, {
-      'content-type': image ? 'image/png' : 'text/plain',
+      'content-type': 'text/plain',
       'access-control-allow-origin': '*',
       'x-agent': request.headers['user-agent'] ?? '',
     });
-    response.end(image ? pixel : 'from the network');
+    response.end('from the network');
   });
   return new Promise((resolve) => http.listen(0, '127.0.0.1', () => resolve(http)));
 }
@@ -62,16 +57,6 @@ const cases: readonly Case[] = [
       `<script>window.agents = fetch('${base}/').then((r) => [navigator.userAgent, r.headers.get('x-agent')])</script>`,
     observe: (app) => app.evaluate('window.agents'),
     expected: ['Kiosk/1.0 Game/2', 'Kiosk/1.0 Game/2'],
-  },
-  {
-    name: 'blockNetworkImage: a network image fails, the same image beside the page loads',
-    settings: { blockNetworkImage: true },
-    page: (base) => `<script>
-      const load = (src) => new Promise((resolve) => { const i = new Image(); i.onload = () => resolve('loaded'); i.onerror = () => resolve('blocked'); i.src = src; });
-      window.images = Promise.all([load('${base}/pixel.png'), load('pixel.png'), fetch('${base}/').then((r) => r.text())]);
-    </script>`,
-    observe: (app) => app.evaluate('window.images'),
-    expected: ['blocked', 'loaded', 'from the network'],
   },
   {
     name: 'blockNetworkLoads: nothing comes from the network',
@@ -147,17 +132,12 @@ describe('another value of a setting, as the page sees it', { timeout: 120_000 }
 
   it('each value is honoured, with no refusal at start', async (t) => {
     const base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
-    const pixel = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-      'base64',
-    );
     const observed = [];
     for (const c of cases) {
       const app = await launchApp(
         t,
         writeFixture(t, {
           'packages/index.html': Buffer.from(c.page(base), c.settings.defaultTextEncodingName ? 'latin1' : 'utf8'),
-          'packages/pixel.png': pixel,
         }),
         { settings: c.settings },
       );

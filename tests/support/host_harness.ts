@@ -129,7 +129,8 @@ export async function launchApp(cleanup: Cleanup, assets: string, options: Launc
   };
 
   const deadline = Date.now() + 20_000;
-  while (!host.pageView) {
+  // The target's empty first document is complete too: wait for the page's own.
+  while (!host.pageView || host.pageView.documentCount === 0) {
     if (Date.now() > deadline) throw new Error(`no page; log: ${lines.join('\n')}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
