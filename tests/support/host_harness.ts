@@ -129,12 +129,12 @@ export async function launchApp(cleanup: Cleanup, assets: string, options: Launc
   };
 
   const deadline = Date.now() + 20_000;
-  // The target's empty first document is complete too: wait for the page's own.
-  while (!host.pageView || host.pageView.documentCount === 0) {
+  while (!host.pageView) {
     if (Date.now() > deadline) throw new Error(`no page; log: ${lines.join('\n')}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  await waitFor("document.readyState === 'complete'");
+  // The target's empty first document is complete too: wait for the page's own.
+  await waitFor("location.href !== 'about:blank' && document.readyState === 'complete'");
   const page = host.pageView;
 
   return {
