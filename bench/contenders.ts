@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { webViewSettingsProfile } from '../src/app/web_view_settings_profile.js';
 import { findChromium } from '../src/host/chromium/find_chromium.js';
 import { launchArguments } from '../src/host/chromium/launch_switches.js';
+import { settingsPlan } from '../src/host/chromium/web_view_settings_chromium.js';
 import { defaultScreen } from '../src/host/chromium/screen_size.js';
 import type { Launch, Run } from './run_once.js';
 
@@ -48,7 +49,7 @@ export function emptyNpmScript(folder: string): Launch {
 /** The switches the host starts Chromium with, from the app's own settings, without its start page. */
 function hostSwitches(profileDirectory: string): string[] {
   const args = launchArguments({
-    settings: webViewSettingsProfile(),
+    settingSwitches: settingsPlan(webViewSettingsProfile()).switches,
     profileDirectory,
     headless: true,
     // The app asks for no system overlays.

@@ -9,7 +9,7 @@ import { findChromium } from '../src/host/chromium/find_chromium.js';
 import { launchArguments, launchSwitches } from '../src/host/chromium/launch_switches.js';
 import { messages } from '../src/host/chromium/messages.js';
 import { defaultScreen } from '../src/host/chromium/screen_size.js';
-import { settingsMapping } from '../src/host/chromium/settings_mapping.js';
+import { settingsPlan } from '../src/host/chromium/web_view_settings_chromium.js';
 import { webViewSettingsProfile } from '../src/app/web_view_settings_profile.js';
 import { temporaryFolder, writeFixture } from './support/host_harness.js';
 
@@ -106,7 +106,7 @@ describe('host command line', () => {
 
 describe('launch switches', () => {
   const base = {
-    settings: webViewSettingsProfile(),
+    settingSwitches: settingsPlan(webViewSettingsProfile()).switches,
     profileDirectory: '/profile',
     headless: false,
     fullScreen: true,
@@ -119,11 +119,9 @@ describe('launch switches', () => {
     assert.ok(!launchArguments({ ...base, runningAsRoot: false }).includes('--no-sandbox'));
   });
 
-  it('carries every switch that the settings table names, and no automation default', () => {
+  it("carries every switch that the settings' rows give, and no automation default", () => {
     const args = launchArguments({ ...base, runningAsRoot: false });
-    for (const row of Object.values(settingsMapping)) {
-      if (row.kind === 'switch') assert.ok(args.includes(row.switch), row.switch);
-    }
+    for (const setting of base.settingSwitches) assert.ok(args.includes(setting), setting);
     for (const unwanted of [
       '--disable-popup-blocking',
       '--mute-audio',

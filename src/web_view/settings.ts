@@ -5,6 +5,9 @@
 
 export enum CacheMode {
   LOAD_DEFAULT = -1,
+  LOAD_CACHE_ELSE_NETWORK = 1,
+  LOAD_NO_CACHE = 2,
+  LOAD_CACHE_ONLY = 3,
 }
 
 export enum PreferredContentMode {
@@ -25,6 +28,8 @@ export enum VerticalScrollbarPosition {
 
 export enum ForceDark {
   FORCE_DARK_OFF = 0,
+  FORCE_DARK_AUTO = 1,
+  FORCE_DARK_ON = 2,
 }
 
 export enum MixedContentMode {

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import type { ChromiumHost } from '../../src/host/chromium/chromium_host.js';
 import { runHost } from '../../src/host/chromium/run_host.js';
 import type { PageView } from '../../src/host/chromium/page_view.js';
+import type { WebViewSettings } from '../../src/web_view/settings.js';
 import type { ErrorReporter } from '../../src/toolkit/error_reporting.js';
 
 /** Anything that runs clean-up when it ends: a test's context, or `node:test` itself for a whole file. */
@@ -80,6 +81,8 @@ export interface LaunchOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** Host options besides `--headless --assets`. */
   readonly args?: readonly string[];
+  /** Fields of the web view's settings that differ from the app's profile. */
+  readonly settings?: Partial<WebViewSettings>;
 }
 
 /**
@@ -95,6 +98,7 @@ export async function launchApp(cleanup: Cleanup, assets: string, options: Launc
     stdout: (line) => lines.push(line),
     stderr: (line) => lines.push(line),
     reporter: quietReporter,
+    ...(options.settings ? { settingsOverride: options.settings } : {}),
   });
   if (!host) throw new Error(`The host refused to start: ${lines.join(' ')}`);
   const stop = async () => {

@@ -16,13 +16,25 @@ export interface BrowserStart {
   readonly pageUrl: string;
   /** Where the page's target is made: a headless window of its own, or a tab of the startup window. */
   readonly headless: boolean;
+  /** The page is made in a browser context of its own, kept in memory, that ends with the run. */
+  readonly ownBrowserContext: boolean;
 }
 
 /** The page's target, attached and waiting for the host to let it run. */
 export interface PausedPage {
   readonly targetId: string;
   readonly session: DevToolsSession;
+  /** The browser context the page was made in; undefined for the profile's own. */
+  readonly browserContextId: string | undefined;
 }
+
+/** Requests to the network (of one resource type, or all), held before they are sent. */
+const networkRequests = (resourceType?: Protocol.Network.ResourceType): Protocol.Fetch.RequestPattern[] =>
+  ['http://*', 'https://*'].map((urlPattern) => ({
+    urlPattern,
+    requestStage: 'Request',
+    ...(resourceType ? { resourceType } : {}),
+  }));
 
 /**
  * The running browser: its process, the DevTools connection on its pipe, and the page's target.
@@ -67,9 +79,18 @@ export class ChromiumBrowser {
         {},
       ],
     });
-    const created = browser.send('Target.createTarget', { url: start.pageUrl, newWindow: start.headless });
+    const context = start.ownBrowserContext
+      ? browser.send('Target.createBrowserContext', { disposeOnDetach: true }).then((made) => made.browserContextId)
+      : Promise.resolve(undefined);
+    const created = context.then((browserContextId) =>
+      browser.send('Target.createTarget', {
+        url: start.pageUrl,
+        newWindow: start.headless,
+        ...(browserContextId ? { browserContextId } : {}),
+      }),
+    );
     this.page = this.answered(
-      Promise.all([autoAttach, created]).then(async ([, { targetId }]) => {
+      Promise.all([autoAttach, created, context]).then(async ([, { targetId }, browserContextId]) => {
         const session =
           this.heldPages.get(targetId) ??
           (await new Promise<DevToolsSession>((resolve) => this.pageAttached.set(targetId, resolve)));
@@ -83,7 +104,7 @@ export class ChromiumBrowser {
           else void other.send('Runtime.runIfWaitingForDebugger').catch(() => {});
         }
         this.heldPages.clear();
-        return { targetId, session };
+        return { targetId, session, browserContextId };
       }),
     );
   }
@@ -134,6 +155,32 @@ export class ChromiumBrowser {
     void this.prepareTarget(session)
       .then(() => (event.waitingForDebugger ? session.send('Runtime.runIfWaitingForDebugger') : undefined))
       .catch(() => {});
+  }
+
+  /** Lets every window that a page opens run, beside the page, as a window of its own. */
+  letWindowsOpen(): void {
+    this.popupHandlers.add(({ sessionId }) => {
+      void this.connection
+        .session(sessionId)
+        .send('Runtime.runIfWaitingForDebugger')
+        .catch(() => {});
+    });
+  }
+
+  /**
+   * Fails every request of the page to http(s) (of `resourceType` only, if given), on a session of
+   * its own, so that the page's other request handling is left as it is; file and data URLs load.
+   */
+  async blockNetworkRequests(page: PausedPage, resourceType?: Protocol.Network.ResourceType): Promise<void> {
+    const { sessionId } = await this.connection.browser.send('Target.attachToTarget', {
+      targetId: page.targetId,
+      flatten: true,
+    });
+    const session = this.connection.session(sessionId);
+    session.on('Fetch.requestPaused', ({ requestId }) => {
+      void session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+    });
+    await session.send('Fetch.enable', { patterns: networkRequests(resourceType) });
   }
 
   /**

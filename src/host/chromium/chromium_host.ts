@@ -3,6 +3,7 @@ import os from 'node:os';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { NativeWebView, WebViewCreationParams } from '../../web_view/platform.js';
+import type { WebViewSettings } from '../../web_view/settings.js';
 import { assetPath } from './asset_files.js';
 import { ChromiumBrowser } from './browser.js';
 import type { DevToolsSession } from './devtools/connection.js';
@@ -10,7 +11,7 @@ import { sandboxArguments, sandboxProblem } from './browser_sandbox.js';
 import { refuseDownloads } from './downloads.js';
 import { writeNavigationPolicy } from './navigation_policy.js';
 import { confineFileUrls } from './file_url_confinement.js';
-import { fontFamiliesFor } from './fonts.js';
+import { logTarget } from './target_log.js';
 import { failureLine, HostFailure } from './host_failure.js';
 import { launchArguments } from './launch_switches.js';
 import { launchStep } from './launch_step.js';
@@ -22,10 +23,10 @@ import { lockProfile, type ProfileLock } from './profile_lock.js';
 import { takeScreenshot } from './screenshot.js';
 import { handleScriptDialogs } from './script_dialogs.js';
 import type { Screen } from './screen_size.js';
-import { preferencesFor } from './settings_mapping.js';
+import { settingsPlan } from './web_view_settings_chromium.js';
 import { devToolsAddress } from './devtools_address.js';
 import { watchFolder } from './folder_watch.js';
-import { ChromiumWindowMode } from './window_mode.js';
+import { ChromiumSystemUi } from './system_ui_chromium.js';
 
 export interface ChromiumHostConfig {
   readonly chromiumPath: string;
@@ -45,6 +46,8 @@ export interface ChromiumHostConfig {
   readonly log: (line: string) => void;
   /** The host's own failure lines. */
   readonly fail: (line: string) => void;
+  /** Fields that replace those the web view is created with. */
+  readonly settingsOverride: Partial<WebViewSettings>;
 }
 
 /**
@@ -54,7 +57,7 @@ export interface ChromiumHostConfig {
  * ends on its own.
  */
 export class ChromiumHost {
-  readonly windowMode = new ChromiumWindowMode();
+  readonly systemUi = new ChromiumSystemUi();
   readonly finished: Promise<number>;
   private finish!: (exitCode: number) => void;
   private browser: ChromiumBrowser | undefined;
@@ -96,7 +99,9 @@ export class ChromiumHost {
 
   private async launch(params: WebViewCreationParams, url: string): Promise<void> {
     const { config } = this;
-    const settings = params.initialSettings;
+    const settings: WebViewSettings = { ...params.initialSettings, ...config.settingsOverride };
+    const plan = settingsPlan(settings);
+    for (const { field, value, instead } of plan.refusals) config.fail(messages.settingRefused(field, value, instead));
     const profile = await launchStep('profile', () => profileDirectory(config.appId, config.env));
     // Before anything touches the profile: a browser already on it would take this launch's
     // window as its own.
@@ -104,11 +109,11 @@ export class ChromiumHost {
     if (!lock) throw new HostFailure(messages.alreadyRunning(profile));
     this.profileLock = lock;
     if (this.closing) return lock.release();
-    await launchStep('profile', () => writePreferences(profile, preferencesFor(settings)));
+    await launchStep('profile', () => writePreferences(profile, plan.preferences));
     const chromiumPath = realpathSync.native(config.chromiumPath);
-    const fullScreen = this.windowMode.wantsFullScreen;
+    const fullScreen = this.systemUi.wantsFullScreen;
     const args = launchArguments({
-      settings,
+      settingSwitches: plan.switches,
       profileDirectory: profile,
       headless: config.headless,
       fullScreen,
@@ -135,13 +140,12 @@ export class ChromiumHost {
       env: config.env,
       pageUrl: url,
       headless: config.headless,
+      ownBrowserContext: plan.ownBrowserContext,
     }));
     browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
-    const prepareTarget = (session: DevToolsSession) => confineFileUrls(session, pagesFolder);
+    const prepareTarget = (session: DevToolsSession) =>
+      Promise.all([confineFileUrls(session, pagesFolder), logTarget(session, config.log)]).then(() => {});
     browser.prepareTarget = prepareTarget;
-    // Looked up while the browser starts.
-    const fontFamilies = fontFamiliesFor(settings);
-
     // Asked for at spawn, answered before the page runs; it fails only with a browser that has
     // ended, which the page's own step reports.
     const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(() => {});
@@ -152,27 +156,19 @@ export class ChromiumHost {
       }),
     );
     await downloadsRefused;
-    const page = new PageView(
-      target.session,
-      target.targetId,
-      url,
-      settings,
-      fontFamilies,
-      config.screen,
-      config.headless,
-    );
+    const page = new PageView(target.session, target.targetId, config.screen, config.headless);
     handleScriptDialogs(target.session, config.log, config.headless);
-    browser.keepToOneWindow(target, (next) => void page.load(next).catch(() => {}));
-    await this.windowMode.attach({
+    await this.systemUi.attach({
       page,
       setFullScreen: (wanted) => browser.setFullScreen(target.targetId, wanted),
     });
     const { loaded } = await launchStep('page set-up', () =>
-      page.run({
-        onLogLine: config.log,
-        onRendererGone: () => void this.stop(messages.rendererGone, 1),
-        prepareTarget,
-      }),
+      page.run(
+        { onRendererGone: () => void this.stop(messages.rendererGone, 1), prepareTarget },
+        plan.pageCalls.map(
+          (call) => () => call({ session: target.session, target, browser, view: page, firstUrl: url }),
+        ),
+      ),
     );
     this.page = page;
     params.onWebViewCreated({ getUrl: () => page.url() });

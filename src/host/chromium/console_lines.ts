@@ -52,3 +52,26 @@ export function exceptionLine(event: Protocol.Runtime.ExceptionThrownEvent): str
     },
   );
 }
+
+const entryLevels: Record<Protocol.Log.LogEntry['level'], string> = {
+  verbose: 'VERBOSE1',
+  info: 'INFO',
+  warning: 'WARNING',
+  error: 'ERROR',
+};
+
+/** A message the engine itself wrote to the page's console (a blocked call, a policy violation …) as one device-log line. */
+export function logEntryLine(entry: Protocol.Log.LogEntry): string {
+  const frame = entry.stackTrace?.callFrames[0];
+  return line(
+    entryLevels[entry.level],
+    entry.text,
+    frame ?? {
+      functionName: '',
+      scriptId: '',
+      url: entry.url ?? '',
+      lineNumber: entry.lineNumber ?? -1,
+      columnNumber: 0,
+    },
+  );
+}

@@ -1,8 +1,8 @@
-import type { WebViewSettings } from '../../web_view/settings.js';
 import type { Screen } from './screen_size.js';
 
 export interface LaunchContext {
-  readonly settings: WebViewSettings;
+  /** The switches that the web view's settings ask for, from their rows. */
+  readonly settingSwitches: readonly string[];
   readonly profileDirectory: string;
   readonly headless: boolean;
   /** The window starts with no browser UI and no system bars. */
@@ -15,7 +15,7 @@ export interface LaunchContext {
 }
 
 export interface LaunchSwitch {
-  readonly value: (context: LaunchContext) => string;
+  readonly value: (context: LaunchContext) => string | readonly string[];
   readonly reason: string;
   readonly when?: (context: LaunchContext) => boolean;
 }
@@ -41,23 +41,23 @@ export const launchSwitches: readonly LaunchSwitch[] = [
     reason: 'navigator.webdriver stays false, as in a plain browser',
   },
   {
-    value: fixed('--allow-file-access-from-files'),
-    reason: 'allowFileAccessFromFileURLs: file pages read their neighbouring files',
-    when: (c) => c.settings.allowFileAccessFromFileURLs,
-  },
-  {
-    value: fixed('--autoplay-policy=user-gesture-required'),
-    reason: 'mediaPlaybackRequiresUserGesture: media waits for a gesture',
-    when: (c) => c.settings.mediaPlaybackRequiresUserGesture,
+    value: (c) => c.settingSwitches,
+    reason: "the web view's settings, each switch from its field's row in web_view_settings_chromium.ts",
   },
   {
     value: fixed('--kiosk'),
     reason: 'no system overlays asked for: full screen with no browser UI',
     when: (c) => c.fullScreen,
   },
-  { value: fixed('--headless'), reason: 'no visible window was asked for', when: (c) => c.headless },
   {
-    value: (c) => `--screen-info={${c.screen.width}x${c.screen.height}}`,
+    // The browser itself is the one that runs in a window, so the page sees the same browser
+    // (its user agent among the rest); only the display is off screen.
+    value: fixed('--ozone-platform=headless'),
+    reason: 'no visible window was asked for: the windows are drawn off screen',
+    when: (c) => c.headless,
+  },
+  {
+    value: (c) => `--ozone-override-screen-size=${c.screen.width},${c.screen.height}`,
     reason: 'a headless window stands on a landscape screen',
     when: (c) => c.headless,
   },
@@ -94,5 +94,5 @@ export const launchSwitches: readonly LaunchSwitch[] = [
 
 /** The command line, in list order. */
 export function launchArguments(context: LaunchContext): string[] {
-  return launchSwitches.filter((s) => s.when?.(context) ?? true).map((s) => s.value(context));
+  return launchSwitches.filter((s) => s.when?.(context) ?? true).flatMap((s) => s.value(context));
 }

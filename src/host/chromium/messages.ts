@@ -59,5 +59,7 @@ export const messages = {
     `The page drew no frame within ${seconds} s (a script may be keeping it busy); no screenshot was written.`,
   pageKeptNavigating: (seconds: number) =>
     `The page kept navigating away for ${seconds} s (for example a reload on every load); no screenshot was written.`,
+  settingRefused: (field: string, value: unknown, instead: string) =>
+    `The web view setting ${field} = ${JSON.stringify(value)} cannot be honoured by Chromium; the page gets ${instead} instead.`,
   unexpected: (reason: string) => `The host stopped on an unexpected error: ${reason}`,
 } as const;

@@ -1,45 +1,38 @@
 import type { Protocol } from 'devtools-protocol';
-import type { WebViewSettings } from '../../web_view/settings.js';
-import { consoleLine, exceptionLine } from './console_lines.js';
 import type { Screen } from './screen_size.js';
 import type { DevToolsSession } from './devtools/connection.js';
-import { enableFileOriginCors } from './file_origin_cors.js';
 
 export interface PageViewEvents {
-  /** One device-log line for each console message or uncaught exception of the page. */
-  readonly onLogLine: (line: string) => void;
   /** The page's renderer process ended. */
   readonly onRendererGone: () => void;
-  /** What the page's target and each of its workers get before they run. */
+  /** What the page's target and each of its workers get before they run (their device log among it). */
   readonly prepareTarget: (session: DevToolsSession) => Promise<void>;
 }
 
-/** The page's target in the browser, set up from the settings while it waits, then let run. */
+/** The page's target in the browser, set up while it waits, then let run. */
 export class PageView {
   private orientation: Protocol.Emulation.ScreenOrientation | undefined;
+  private mobile = false;
   private running = false;
   private documents = 0;
 
   constructor(
     readonly session: DevToolsSession,
     readonly targetId: string,
-    /** The address the page's target was made with. */
-    private readonly firstUrl: string,
-    private readonly settings: WebViewSettings,
-    private readonly fontFamilies: Promise<Protocol.Page.FontFamilies>,
     /** The screen the page sees; without a window (headless), also the page's size. */
     private readonly screen: Screen,
     private readonly headless: boolean,
   ) {}
 
   /**
-   * Applies every per-page setting in one batch, then lets the page run: its first script
-   * already sees them all. Resolves with the first load of the page.
+   * Makes the settings' calls and the page's own set-up in one batch, then lets the page run: its
+   * first script already sees them all. Resolves with the first load of the page.
    */
-  async run(events: PageViewEvents): Promise<{ readonly loaded: Promise<void> }> {
-    const { session, settings } = this;
-    session.on('Runtime.consoleAPICalled', (event) => events.onLogLine(consoleLine(event)));
-    session.on('Runtime.exceptionThrown', (event) => events.onLogLine(exceptionLine(event)));
+  async run(
+    events: PageViewEvents,
+    settingCalls: readonly (() => Promise<unknown>)[],
+  ): Promise<{ readonly loaded: Promise<void> }> {
+    const { session } = this;
     session.on('Inspector.targetCrashed', () => events.onRendererGone());
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId === undefined) this.documents++;
@@ -54,25 +47,26 @@ export class PageView {
     });
     const loaded = session.next('Page.loadEventFired').then(() => {});
     await Promise.all([
-      session.send('Runtime.enable'),
       session.send('Page.enable'),
       session.send('Inspector.enable'),
       events.prepareTarget(session),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-      this.fontFamilies.then((families) => session.send('Page.setFontFamilies', { fontFamilies: families })),
-      session.send('Page.setFontSizes', {
-        fontSizes: { standard: settings.defaultFontSize, fixed: settings.defaultFixedFontSize },
-      }),
-      this.applyMetrics(),
-      session.send('Emulation.setTouchEmulationEnabled', { enabled: settings.supportZoom, maxTouchPoints: 10 }),
-      session.send('Emulation.setEmitTouchEventsForMouse', { enabled: settings.supportZoom, configuration: 'mobile' }),
-      settings.allowUniversalAccessFromFileURLs ? enableFileOriginCors(session, this.firstUrl) : undefined,
+      // The page stands on a touch screen, as on a device.
+      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 10 }),
+      session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }),
+      ...settingCalls.map((call) => call()),
     ]);
     // Not awaited: a page that keeps its renderer busy from its first task on would hold the
     // answer back for good.
     void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
     this.running = true;
     return { loaded };
+  }
+
+  /** Mobile metrics (a device's web view with a wide viewport) or desktop ones; sent at once. */
+  showMobileViewport(mobile: boolean): Promise<unknown> {
+    this.mobile = mobile;
+    return this.applyMetrics();
   }
 
   /**
@@ -86,13 +80,12 @@ export class PageView {
 
   private applyMetrics(): Promise<unknown> {
     // Width and height 0 follow the window; a headless window is resized once after it is made, so
-    // its page is held at the screen's size from the start instead. Mobile gives the wide
-    // viewport, overview mode and overlay scroll bars of a device's web view.
+    // its page is held at the screen's size from the start instead.
     return this.session.send('Emulation.setDeviceMetricsOverride', {
       width: this.headless ? this.screen.width : 0,
       height: this.headless ? this.screen.height : 0,
       deviceScaleFactor: this.screen.scale === 1 ? 0 : this.screen.scale,
-      mobile: this.settings.useWideViewPort && this.settings.loadWithOverviewMode,
+      mobile: this.mobile,
       ...(this.orientation ? { screenOrientation: this.orientation } : {}),
     });
   }

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { main } from '../../app/main.js';
 import { consoleErrorReporter, type ErrorReporter } from '../../toolkit/error_reporting.js';
 import { runStartupSequence } from '../../toolkit/startup.js';
+import type { WebViewSettings } from '../../web_view/settings.js';
 import { registerPlugins } from '../../../build/generated/registrant_chromium.js';
 import { ChromiumHost } from './chromium_host.js';
 import { parseCommandLine, type HostOptions } from './command_line.js';
@@ -25,6 +26,8 @@ export interface HostWorld {
   readonly reporter?: ErrorReporter;
   /** The plug-in registrant; the one generated from package.json unless a test gives another. */
   readonly registerPlugins?: (registrar: Registrar) => void;
+  /** Fields that replace the app's own in the web view's settings; tests try other values with it. */
+  readonly settingsOverride?: Partial<WebViewSettings>;
 }
 
 export interface RunningHost {
@@ -81,11 +84,12 @@ function startApp(options: HostOptions, world: HostWorld): ChromiumHost {
     runningAsRoot: world.runningAsRoot,
     log: world.stdout,
     fail: world.stderr,
+    settingsOverride: world.settingsOverride ?? {},
   });
   runStartupSequence({
     registerPlugins: () => (world.registerPlugins ?? registerPlugins)({ host }),
     main,
-    systemUi: host.windowMode,
+    systemUi: host.systemUi,
     reporter: world.reporter ?? consoleErrorReporter(),
   });
   if (!host.webViewOpened) void host.fail(new HostFailure(messages.nothingToShow));

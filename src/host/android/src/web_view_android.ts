@@ -7,7 +7,7 @@ import {
 } from '../../../web_view/platform.js';
 import { assetUrl } from './asset_url.js';
 import type { AndroidHost, Registrar } from './registrar.js';
-import { applyWebViewSettings } from './web_view_settings_calls.js';
+import { applyWebViewSettings } from './web_view_settings_android.js';
 
 /** The web view's Android half: one `android.webkit.WebView` filling the host's page. */
 export class AndroidWebViewPlatform implements WebViewPlatform {

@@ -12,7 +12,7 @@ import {
 import { assetUrl } from '../src/asset_url.js';
 import type { AndroidHost } from '../src/registrar.js';
 import { AndroidWebViewPlatform } from '../src/web_view_android.js';
-import { webViewSettingCalls } from '../src/web_view_settings_calls.js';
+import { androidWebViewSettings } from '../src/web_view_settings_android.js';
 import { ENGINE_USER_AGENT, installFakeAndroid, type FakeAndroid, type NativeCall } from './support/fake_android.js';
 
 type Expected = readonly [on: string, method: string, ...args: unknown[]];
@@ -152,7 +152,7 @@ describe('settings on android.webkit', () => {
     assert.deepEqual(fieldCalls(fake.callsBefore('loadUrl')), expected);
 
     for (const [field, calls] of Object.entries(profileCalls)) {
-      const row = webViewSettingCalls[field as WebViewSettingName];
+      const row = androidWebViewSettings[field as WebViewSettingName];
       if (calls === 'no counterpart') {
         assert.ok('noCounterpart' in row, field);
         assert.match(row.noCounterpart, /^no counterpart: closest behaviour is \S/, field);

@@ -171,7 +171,12 @@ export function installFakeAndroid(options: FakeAndroidOptions): FakeAndroid {
       CookieManager: { getInstance: () => cookies },
       WebSettings: {
         LOAD_DEFAULT: -1,
+        LOAD_CACHE_ELSE_NETWORK: 1,
+        LOAD_NO_CACHE: 2,
+        LOAD_CACHE_ONLY: 3,
         FORCE_DARK_OFF: 0,
+        FORCE_DARK_AUTO: 1,
+        FORCE_DARK_ON: 2,
         LayoutAlgorithm: { NORMAL: 'NORMAL', TEXT_AUTOSIZING: 'TEXT_AUTOSIZING', NARROW_COLUMNS: 'NARROW_COLUMNS' },
       },
     },

@@ -19,7 +19,7 @@ export interface AppWindow {
  * the window exists are kept and applied when it opens; a request equal to the one in force
  * changes nothing.
  */
-export class ChromiumWindowMode implements SystemUiPlatform {
+export class ChromiumSystemUi implements SystemUiPlatform {
   private overlays: readonly SystemUiOverlay[] | undefined;
   private orientations: readonly DeviceOrientation[] | undefined;
   private window: AppWindow | undefined;

@@ -31,6 +31,9 @@ function noCounterpart(closest: string): { readonly noCounterpart: string } {
 // Enumerations map onto the platform's own constants, read when a web view is made.
 const cacheModes: Record<CacheMode, () => number> = {
   [CacheMode.LOAD_DEFAULT]: () => android.webkit.WebSettings.LOAD_DEFAULT,
+  [CacheMode.LOAD_CACHE_ELSE_NETWORK]: () => android.webkit.WebSettings.LOAD_CACHE_ELSE_NETWORK,
+  [CacheMode.LOAD_NO_CACHE]: () => android.webkit.WebSettings.LOAD_NO_CACHE,
+  [CacheMode.LOAD_CACHE_ONLY]: () => android.webkit.WebSettings.LOAD_CACHE_ONLY,
 };
 const overScrollModes: Record<OverScrollMode, () => number> = {
   [OverScrollMode.OVER_SCROLL_IF_CONTENT_SCROLLS]: () => android.view.View.OVER_SCROLL_IF_CONTENT_SCROLLS,
@@ -43,6 +46,8 @@ const scrollbarPositions: Record<VerticalScrollbarPosition, () => number> = {
 };
 const forceDarkModes: Record<ForceDark, () => number> = {
   [ForceDark.FORCE_DARK_OFF]: () => android.webkit.WebSettings.FORCE_DARK_OFF,
+  [ForceDark.FORCE_DARK_AUTO]: () => android.webkit.WebSettings.FORCE_DARK_AUTO,
+  [ForceDark.FORCE_DARK_ON]: () => android.webkit.WebSettings.FORCE_DARK_ON,
 };
 const layoutAlgorithms: Record<LayoutAlgorithm, () => android.webkit.WebSettings.LayoutAlgorithm> = {
   [LayoutAlgorithm.NORMAL]: () => android.webkit.WebSettings.LayoutAlgorithm.NORMAL,
@@ -84,7 +89,7 @@ const interceptionOff = noCounterpart(
  * before the first load; `applicationNameForUserAgent` comes after `userAgent` because it
  * appends to the user agent that row leaves.
  */
-export const webViewSettingCalls: { readonly [K in WebViewSettingName]: SettingRow<K> } = {
+export const androidWebViewSettings: { readonly [K in WebViewSettingName]: SettingRow<K> } = {
   // Content and scripting
   javaScriptEnabled: { call: ({ settings }, on) => settings.setJavaScriptEnabled(on) },
   javaScriptCanOpenWindowsAutomatically: {
@@ -302,10 +307,11 @@ export const webViewSettingCalls: { readonly [K in WebViewSettingName]: SettingR
 
 /** Applies every row of the table to a web view that has not loaded anything yet. */
 export function applyWebViewSettings(targets: SettingTargets, settings: WebViewSettings): void {
-  for (const name of Object.keys(webViewSettingCalls) as WebViewSettingName[]) applyRow(targets, name, settings[name]);
+  for (const name of Object.keys(androidWebViewSettings) as WebViewSettingName[])
+    applyRow(targets, name, settings[name]);
 }
 
 function applyRow<K extends WebViewSettingName>(targets: SettingTargets, name: K, value: WebViewSettings[K]): void {
-  const row: SettingRow<K> = webViewSettingCalls[name];
+  const row: SettingRow<K> = androidWebViewSettings[name];
   if ('call' in row) row.call(targets, value);
 }

@@ -1,0 +1,17 @@
+import type { DevToolsSession } from './devtools/connection.js';
+import { consoleLine, exceptionLine, logEntryLine } from './console_lines.js';
+
+/**
+ * Makes every console message of one target a device-log line: the page's own calls, its uncaught
+ * errors, and what the engine writes there itself (policy violations, blocked calls, refused
+ * requests, deprecations). Resolves once the messages flow. A dedicated worker's messages also
+ * reach its page's log as the engine's; they are taken from the worker's own target instead.
+ */
+export function logTarget(session: DevToolsSession, onLogLine: (line: string) => void): Promise<unknown> {
+  session.on('Runtime.consoleAPICalled', (event) => onLogLine(consoleLine(event)));
+  session.on('Runtime.exceptionThrown', (event) => onLogLine(exceptionLine(event)));
+  session.on('Log.entryAdded', ({ entry }) => {
+    if (entry.source !== 'worker') onLogLine(logEntryLine(entry));
+  });
+  return Promise.all([session.send('Runtime.enable'), session.send('Log.enable')]);
+}

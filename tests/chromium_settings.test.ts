@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { inflateSync } from 'node:zlib';
+import { after, before, describe, it } from 'node:test';
+import { messages } from '../src/host/chromium/messages.js';
+import { ForceDark, type WebViewSettings } from '../src/web_view/settings.js';
+import { launchApp, writeFixture, type LaunchedApp } from './support/host_harness.js';
+
+/** A loopback server that answers every request with plain text and the user agent it was sent with. */
+function server(): Promise<Server> {
+  const http = createServer((request, response) => {
+    response.writeHead(200, {
+      'content-type': 'text/plain',
+      'access-control-allow-origin': '*',
+      'x-agent': request.headers['user-agent'] ?? '',
+    });
+    response.end('from the network');
+  });
+  return new Promise((resolve) => http.listen(0, '127.0.0.1', () => resolve(http)));
+}
+
+/** The alpha of the top-left pixel of an 8-bit RGBA PNG (the capture's own format). */
+function firstPixelAlpha(png: Buffer): number {
+  assert.equal(png[25], 6, 'an RGBA image');
+  const chunks: Buffer[] = [];
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + length));
+    at += length + 12;
+  }
+  // Each row starts with its filter byte; the first pixel's RGBA follows, unfiltered by "none" or "sub".
+  return inflateSync(Buffer.concat(chunks))[4]!;
+}
+
+interface Case {
+  readonly name: string;
+  readonly settings: Partial<WebViewSettings>;
+  /** The page's body; `base` is the loopback server's address. */
+  readonly page: (base: string) => string;
+  readonly observe: (app: LaunchedApp) => Promise<unknown>;
+  readonly expected: unknown;
+}
+
+const cases: readonly Case[] = [
+  {
+    name: 'javaScriptEnabled false: no script of the page runs',
+    settings: { javaScriptEnabled: false },
+    page: () => `<script>document.title = 'ran'</script>`,
+    observe: (app) => app.evaluate('document.title'),
+    expected: '',
+  },
+  {
+    name: 'userAgent and applicationNameForUserAgent: the page and its requests carry both',
+    settings: { userAgent: 'Kiosk/1.0', applicationNameForUserAgent: 'Game/2' },
+    page: (base) =>
+      `<script>window.agents = fetch('${base}/').then((r) => [navigator.userAgent, r.headers.get('x-agent')])</script>`,
+    observe: (app) => app.evaluate('window.agents'),
+    expected: ['Kiosk/1.0 Game/2', 'Kiosk/1.0 Game/2'],
+  },
+  {
+    name: 'blockNetworkLoads: nothing comes from the network',
+    settings: { blockNetworkLoads: true },
+    page: (base) => `<script>window.got = fetch('${base}/').then(() => 'loaded', () => 'blocked')</script>`,
+    observe: (app) => app.evaluate('window.got'),
+    expected: 'blocked',
+  },
+  {
+    name: 'networkAvailable false: the page is told it is offline, and loads still go out',
+    settings: { networkAvailable: false },
+    page: (base) => `<script>window.got = fetch('${base}/').then((r) => [navigator.onLine, r.status])</script>`,
+    observe: (app) => app.evaluate('window.got'),
+    expected: [false, 200],
+  },
+  {
+    name: 'geolocationEnabled false: the position is denied',
+    settings: { geolocationEnabled: false },
+    page: () => `<script>
+      window.position = new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve('given'), (e) => resolve(e.code === e.PERMISSION_DENIED ? 'denied' : e.message)));
+    </script>`,
+    observe: (app) => app.evaluate('window.position'),
+    expected: 'denied',
+  },
+  {
+    name: 'forceDark on: the page is told the scheme is dark',
+    settings: { forceDark: ForceDark.FORCE_DARK_ON },
+    page: () => `<p>text</p>`,
+    observe: (app) => app.evaluate(`matchMedia('(prefers-color-scheme: dark)').matches`),
+    expected: true,
+  },
+  {
+    name: 'transparentBackground: an empty page is see-through',
+    settings: { transparentBackground: true },
+    page: () => ``,
+    observe: async (app) => firstPixelAlpha(await app.page.screenshot()),
+    expected: 0,
+  },
+  {
+    name: 'initialScale 200: the page starts zoomed in twice',
+    settings: { initialScale: 200 },
+    page: () => `<meta name="viewport" content="width=device-width">`,
+    observe: (app) => app.evaluate('visualViewport.scale'),
+    expected: 2,
+  },
+  {
+    name: 'defaultTextEncodingName: a page with no charset is read in it',
+    settings: { defaultTextEncodingName: 'ISO-8859-1' },
+    page: () => '<p id="p">\u00e9</p>',
+    observe: (app) => app.evaluate(`[document.characterSet, document.getElementById('p').textContent]`),
+    expected: ['windows-1252', '\u00e9'],
+  },
+  {
+    name: 'default font sizes and families: as set',
+    settings: { defaultFontSize: 20, defaultFixedFontSize: 11, fixedFontFamily: 'sans-serif' },
+    page: () => '<p id="p">text</p><pre id="pre">code</pre>',
+    observe: (app) =>
+      app.evaluate(`(() => {
+        const width = (family) => { const c = document.createElement('canvas').getContext('2d'); c.font = '40px ' + family; return c.measureText('Hamburgefonstiv').width; };
+        const size = (id) => getComputedStyle(document.getElementById(id)).fontSize;
+        return [size('p'), size('pre'), width('monospace') === width('sans-serif')];
+      })()`),
+    expected: ['20px', '11px', true],
+  },
+];
+
+describe('another value of a setting, as the page sees it', { timeout: 120_000 }, () => {
+  let http: Server;
+  before(async () => {
+    http = await server();
+  });
+  after(() => http.close());
+
+  it('each value is honoured, with no refusal at start', async (t) => {
+    const base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    const observed = [];
+    for (const c of cases) {
+      const app = await launchApp(
+        t,
+        writeFixture(t, {
+          'packages/index.html': Buffer.from(c.page(base), c.settings.defaultTextEncodingName ? 'latin1' : 'utf8'),
+        }),
+        { settings: c.settings },
+      );
+      const refusals = app.lines.filter((line) => line.startsWith('The web view setting'));
+      observed.push({ name: c.name, value: await c.observe(app), refusals });
+      await app.stop();
+    }
+    assert.deepEqual(
+      observed,
+      cases.map((c) => ({ name: c.name, value: c.expected, refusals: [] })),
+    );
+  });
+
+  it('a value Chromium cannot honour is named on one line at start, and the page still shows', async (t) => {
+    const app = await launchApp(t, writeFixture(t, { 'packages/index.html': '<p id="p">text</p>' }), {
+      settings: { textZoom: 150 },
+    });
+    assert.deepEqual(app.lines, [messages.settingRefused('textZoom', 150, 'text at 100 %')]);
+    assert.equal(await app.evaluate(`getComputedStyle(document.getElementById('p')).fontSize`), '16px');
+  });
+
+  it('incognito: nothing the page stores outlives the run', async (t) => {
+    const assets = writeFixture(t, {
+      'packages/index.html': `<script>window.before = localStorage.getItem('k'); localStorage.setItem('k', 'kept');</script>`,
+    });
+    const dataHome = writeFixture(t, {});
+    for (const launch of [1, 2]) {
+      const app = await launchApp(t, assets, { dataHome, settings: { incognito: true } });
+      assert.equal(await app.evaluate('window.before'), null, `launch ${launch}`);
+      await app.stop();
+    }
+  });
+});
