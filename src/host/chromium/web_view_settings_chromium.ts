@@ -224,15 +224,18 @@ export const chromiumWebViewSettings: { readonly [K in WebViewSettingName]: Sett
   fantasyFontFamily: () => ({ honouredBy: 'standardFontFamily' }),
   // The app's theme is light, so automatic darkening darkens nothing; forced, the page is told
   // the scheme is dark and what it does not darken itself the engine darkens.
+  // The app's theme is light, so the page sees a light scheme unless dark is forced, whatever the
+  // desktop's own theme: the same as in a device's web view under the app's light theme.
   forceDark: (mode) =>
-    mode === ForceDark.FORCE_DARK_ON
-      ? page(({ session }) =>
-          Promise.all([
-            session.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'dark' }] }),
-            session.send('Emulation.setAutoDarkModeOverride', { enabled: true }),
-          ]),
-        )
-      : engineDoes,
+    page(({ session }) => {
+      const dark = mode === ForceDark.FORCE_DARK_ON;
+      return Promise.all([
+        session.send('Emulation.setEmulatedMedia', {
+          features: [{ name: 'prefers-color-scheme', value: dark ? 'dark' : 'light' }],
+        }),
+        session.send('Emulation.setAutoDarkModeOverride', { enabled: dark }),
+      ]);
+    }),
   layoutAlgorithm: unsetOr("the engine's own layout"),
 
   // Identity and appearance
