@@ -6,6 +6,8 @@ import { DevToolsConnection, type DevToolsSession } from './devtools/connection.
 
 /** How long the browser has to close its window, and then to end, before it is ended. */
 const closeTimeoutMs = 10_000;
+/** How long the storage service is given to write the page's storage once the page is closed. */
+const storageWriteMs = 300;
 
 export interface BrowserStart {
   /** The program to run (bubblewrap) and its whole command line, the browser's included. */
@@ -58,7 +60,7 @@ export class ChromiumBrowser {
 
   private constructor(
     readonly process: ChildProcess,
-    start: BrowserStart,
+    private readonly start: BrowserStart,
   ) {
     this.connection = new DevToolsConnection(process.stdio[3] as Writable, process.stdio[4] as Readable);
     this.ended = new Promise((resolve) => {
@@ -256,11 +258,41 @@ export class ChromiumBrowser {
   }
 
   /**
-   * Asks the browser to close, then closes its pipe, which ends it if it has not ended, and waits
-   * for every process of it to exit. A browser held up by a page (a script that never yields
-   * keeps its window from closing) gets a few seconds before the pipe is closed on it.
+   * The storage service keeps the page's last localStorage changes in memory for a few seconds
+   * before it writes them, and a browser that shuts down on a busy machine can end it before it
+   * has: the last value the page wrote was missing at the next launch in about 1 of 200 quits
+   * with four launches per core. Once no page holds the storage any more the service writes it at
+   * once, so the page's tab is closed first (a blank tab keeps a window, and with it the browser,
+   * open), and the write is given a moment. Measured: no loss in 960 quits at that load.
+   */
+  private async closePageFirst(): Promise<void> {
+    const targetId = this.pageTargetId;
+    if (targetId === undefined || this.process.exitCode !== null || this.process.signalCode !== null) return;
+    const browser = this.connection.browser;
+    const bounded = (step: Promise<unknown>) =>
+      Promise.race([step.catch(() => {}), sleep(closeTimeoutMs, undefined, { ref: false })]);
+    const closed = new Promise<void>((resolve) => {
+      const listener = (event: Protocol.Target.TargetDestroyedEvent) => {
+        if (event.targetId !== targetId) return;
+        browser.off('Target.targetDestroyed', listener);
+        resolve();
+      };
+      browser.on('Target.targetDestroyed', listener);
+    });
+    if (!this.start.headless) await bounded(browser.send('Target.createTarget', { url: 'about:blank' }));
+    await bounded(browser.send('Target.setDiscoverTargets', { discover: true }));
+    await bounded(Promise.all([browser.send('Target.closeTarget', { targetId }), closed]));
+    await sleep(storageWriteMs);
+  }
+
+  /**
+   * Closes the page's tab first, then asks the browser to close, then closes its pipe, which ends
+   * it if it has not ended, and waits for every process of it to exit. A browser held up by a page
+   * (a script that never yields keeps its window from closing) gets a few seconds at each step
+   * before the pipe is closed on it.
    */
   async close(): Promise<void> {
+    await this.closePageFirst();
     await Promise.race([
       this.connection.browser.send('Browser.close').catch(() => {}),
       sleep(closeTimeoutMs, undefined, { ref: false }),
