@@ -60,7 +60,7 @@ export class ChromiumBrowser {
 
   private constructor(
     readonly process: ChildProcess,
-    private readonly start: BrowserStart,
+    private readonly startedWith: BrowserStart,
   ) {
     this.connection = new DevToolsConnection(process.stdio[3] as Writable, process.stdio[4] as Readable);
     this.ended = new Promise((resolve) => {
@@ -81,13 +81,13 @@ export class ChromiumBrowser {
         {},
       ],
     });
-    const context = start.ownBrowserContext
+    const context = startedWith.ownBrowserContext
       ? browser.send('Target.createBrowserContext', { disposeOnDetach: true }).then((made) => made.browserContextId)
       : Promise.resolve(undefined);
     const created = context.then((browserContextId) =>
       browser.send('Target.createTarget', {
-        url: start.pageUrl,
-        newWindow: start.headless,
+        url: startedWith.pageUrl,
+        newWindow: startedWith.headless,
         ...(browserContextId ? { browserContextId } : {}),
       }),
     );
@@ -279,7 +279,7 @@ export class ChromiumBrowser {
       };
       browser.on('Target.targetDestroyed', listener);
     });
-    if (!this.start.headless) await bounded(browser.send('Target.createTarget', { url: 'about:blank' }));
+    if (!this.startedWith.headless) await bounded(browser.send('Target.createTarget', { url: 'about:blank' }));
     await bounded(browser.send('Target.setDiscoverTargets', { discover: true }));
     await bounded(Promise.all([browser.send('Target.closeTarget', { targetId }), closed]));
     await sleep(storageWriteMs);
