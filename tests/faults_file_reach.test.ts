@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -42,7 +42,30 @@ export const probeScript = `
     frame: await viaFrame(url),
   });
   window.probeModule = viaModule;
+  // An image that loads, or a style sheet whose rule applies, was read; anything else was not.
+  window.probeImage = (url) => new Promise((resolve) => {
+    const image = new Image();
+    image.onload = () => resolve('loaded');
+    image.onerror = () => resolve('denied');
+    image.src = url;
+  });
+  window.probeStyle = (url) => new Promise((resolve) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    const done = () => { resolve(getComputedStyle(document.body).color === 'rgb(1, 2, 3)' ? 'applied' : 'denied'); link.remove(); };
+    link.onload = done;
+    link.onerror = done;
+    link.href = url;
+    document.head.append(link);
+  });
 `;
+
+/** A 1×1 PNG, and a style sheet whose one rule shows when it applies. */
+const pixel = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+const style = 'body { color: rgb(1, 2, 3) }';
 
 export const probeWorker = `
   onmessage = async ({ data: { url, how } }) => {
@@ -74,6 +97,8 @@ describe('what a file page may read from the disk', { timeout: 60_000 }, () => {
       'packages/probe_worker.js': probeWorker,
       'packages/data/level.js': 'self.imported = "level one";',
       'packages/data/level.mjs': 'export default "level one";',
+      'packages/data/pixel.png': pixel,
+      'packages/data/style.css': style,
       'package.json': '{"private":true}',
     });
     symlinkSync(join(home, 'diary.txt'), join(project, 'packages', 'escape.txt'));
@@ -82,6 +107,10 @@ describe('what a file page may read from the disk', { timeout: 60_000 }, () => {
     const dataHome = temporaryFolder(t, 'data');
     writeFileSync(join(dataHome, 'other-app.txt'), 'another app');
     const profile = join(dataHome, 'org.example.localpage');
+    // In the profile, which the browser itself must see: only the refusal of the address keeps them out.
+    mkdirSync(profile);
+    writeFileSync(join(profile, 'photo.png'), pixel);
+    writeFileSync(join(profile, 'theme.css'), style);
     const app = await launchApp(t, project, {
       dataHome,
       // The display's key is shown to the browser only where there is a display.
@@ -98,6 +127,17 @@ describe('what a file page may read from the disk', { timeout: 60_000 }, () => {
       assert.deepEqual(read, { ...everyWay('self.imported = "level one";'), workerImport: 'level one' }, name);
       assert.equal(await app.evaluate(`probeModule(${JSON.stringify(`${url}.mjs`)})`), 'level one', name);
     }
+
+    assert.equal(await app.evaluate(`probeImage('data/pixel.png')`), 'loaded');
+    assert.equal(await app.evaluate(`probeStyle('data/style.css')`), 'applied');
+    assert.equal(
+      await app.evaluate(`probeImage(${JSON.stringify(pathToFileURL(join(profile, 'photo.png')).href)})`),
+      'denied',
+    );
+    assert.equal(
+      await app.evaluate(`probeStyle(${JSON.stringify(pathToFileURL(join(profile, 'theme.css')).href)})`),
+      'denied',
+    );
 
     const outside = {
       systemFile: 'file:///etc/hostname',
