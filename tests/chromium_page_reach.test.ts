@@ -112,4 +112,34 @@ describe('storage', () => {
       await app.stop();
     }
   });
+
+  it('keeps cookies and the HTTP cache across two launches on the same profile', async (t) => {
+    const cookiesSent: string[] = [];
+    let cachedHits = 0;
+    const site = createServer((request, response) => {
+      if (request.url === '/cached') {
+        cachedHits++;
+        response.writeHead(200, { 'content-type': 'text/plain', 'cache-control': 'max-age=3600' });
+        return response.end('from the cache or the server');
+      }
+      // The browser asks for the site's icon too.
+      if (request.url === '/') cookiesSent.push(request.headers.cookie ?? '');
+      response.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'seen=yes; Max-Age=3600; Path=/' });
+      response.end(`<script>window.cached = fetch('/cached').then((r) => r.text());</script>`);
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    atEnd(t, () => site.close());
+    const assets = writeFixture(t, {
+      'packages/index.html': `<script>location.href = 'http://127.0.0.1:${port(site)}/';</script>`,
+    });
+    const dataHome = temporaryFolder(t, 'data');
+    for (const launch of [1, 2]) {
+      const app = await launchApp(t, assets, { dataHome });
+      await app.waitFor("location.protocol === 'http:' && document.readyState === 'complete'");
+      assert.equal(await app.evaluate('window.cached'), 'from the cache or the server', `launch ${launch}`);
+      await app.stop();
+    }
+    assert.deepEqual(cookiesSent, ['', 'seen=yes']);
+    assert.equal(cachedHits, 1, 'the second launch read the response from its cache');
+  });
 });
