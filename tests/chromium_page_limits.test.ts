@@ -69,9 +69,12 @@ describe('what a page cannot do to the host', { timeout: 60_000 }, () => {
   });
 
   it("open another app's scheme: the engine's error page shows and no program starts", async (t) => {
-    const app = await launchApp(t, writeFixture(t, { 'packages/index.html': '<p>page</p>' }));
-    await app.evaluate(`location.href = 'someapp://open?x=1'`);
-    await app.waitFor("location.href.startsWith('chrome-error:')");
-    assert.equal(await app.page.url(), 'chrome-error://chromewebdata/');
+    for (const address of ['someapp://open?x=1', 'mailto:someone@example.org']) {
+      const app = await launchApp(t, writeFixture(t, { 'packages/index.html': '<p>page</p>' }));
+      await app.evaluate(`location.href = ${JSON.stringify(address)}`);
+      await app.waitFor("location.href.startsWith('chrome-error:')");
+      assert.equal(await app.page.url(), 'chrome-error://chromewebdata/', address);
+      await app.stop();
+    }
   });
 });

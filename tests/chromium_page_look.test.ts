@@ -105,6 +105,12 @@ describe('what the page sees', () => {
       [],
     );
     assert.equal(await app.evaluate('navigator.webdriver'), false);
+    // Headless, the page sees the browser that a window shows, not a headless one.
+    const identity = await app.evaluate<string>(
+      `navigator.userAgent + ' ' + navigator.userAgentData.brands.map((b) => b.brand).join(' ')`,
+    );
+    assert.doesNotMatch(identity, /headless/i);
+    assert.match(identity, /Chrom/);
   });
 
   it("prints the page's console messages and uncaught errors as one device-log line each", async (t) => {

@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, realpathSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { messages } from '../src/host/chromium/messages.js';
-import { launchApp, temporaryFolder, writeFixture, stillRunning } from './support/host_harness.js';
+import { atEnd, launchApp, temporaryFolder, writeFixture, stillRunning } from './support/host_harness.js';
 import { spawnHost } from './support/spawned_host.js';
 
 const appId = 'org.example.localpage';
@@ -42,5 +46,32 @@ describe('a second launch on the same profile', { timeout: 60_000 }, () => {
     const running = hosts[1 - refused]!;
     assert.deepEqual(hosts[refused]!.lines, [messages.alreadyRunning(join(env.XDG_DATA_HOME, appId))]);
     await running.line(/"ready"/);
+  });
+
+  it("only the profile's owner can hold its claim: a name others can work out blocks nothing, the real one they cannot read", async (t) => {
+    const dataHome = temporaryFolder(t, 'data');
+    const profile = join(dataHome, appId);
+    mkdirSync(profile);
+    // Any user of the machine could take a name made from the profile's path before the app starts.
+    const guessed = createHash('sha256').update(realpathSync(profile)).digest('hex');
+    const squatter = createServer();
+    await new Promise<void>((resolve) => squatter.listen({ path: `\0local-page-host/${guessed}` }, resolve));
+    atEnd(t, () => squatter.close());
+
+    const app = await launchApp(t, page, { dataHome });
+    assert.ok(await stillRunning(app.exitCode, 300));
+    const nameFile = join(profile, 'host-lock-name');
+    assert.equal(statSync(nameFile).mode & 0o077, 0, "the name is the owner's alone");
+    if (process.getuid?.() === 0) {
+      const asNobody = spawnSync('setpriv', [
+        '--reuid=65534',
+        '--regid=65534',
+        '--clear-groups',
+        '--',
+        'cat',
+        nameFile,
+      ]);
+      assert.notEqual(asNobody.status, 0, 'another user cannot read the name');
+    }
   });
 });
