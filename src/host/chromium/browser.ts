@@ -3,6 +3,7 @@ import type { Readable, Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Protocol } from 'devtools-protocol';
 import { DevToolsConnection, type DevToolsSession } from './devtools/connection.js';
+import { runWhenPrepared } from './devtools/held_target.js';
 
 /** How long the browser has to close its window, and then to end, before it is ended. */
 const closeTimeoutMs = 10_000;
@@ -103,7 +104,7 @@ export class ChromiumBrowser {
           if (otherId === targetId) continue;
           if (this.startupTabs.has(otherId))
             void browser.send('Target.closeTarget', { targetId: otherId }).catch(() => {});
-          else void other.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+          else runWhenPrepared(other, true);
         }
         this.heldPages.clear();
         return { targetId, session, browserContextId };
@@ -141,7 +142,7 @@ export class ChromiumBrowser {
       return;
     }
     if (targetInfo.type === 'page' && this.pageTargetId !== undefined) {
-      if (event.waitingForDebugger) void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      runWhenPrepared(session, event.waitingForDebugger);
       return;
     }
     if (targetInfo.type === 'page') {
@@ -154,19 +155,14 @@ export class ChromiumBrowser {
     }
     // Everything else (shared and service workers) runs once it has been prepared as the page's
     // own targets are.
-    void this.prepareTarget(session)
-      .then(() => (event.waitingForDebugger ? session.send('Runtime.runIfWaitingForDebugger') : undefined))
-      .catch(() => {});
+    runWhenPrepared(session, event.waitingForDebugger, this.prepareTarget(session));
   }
 
   /** Lets every window that a page opens run, beside the page, as a window of its own. */
   letWindowsOpen(): void {
-    this.popupHandlers.add(({ sessionId }) => {
-      void this.connection
-        .session(sessionId)
-        .send('Runtime.runIfWaitingForDebugger')
-        .catch(() => {});
-    });
+    this.popupHandlers.add(({ sessionId, waitingForDebugger }) =>
+      runWhenPrepared(this.connection.session(sessionId), waitingForDebugger),
+    );
   }
 
   /**

@@ -25,9 +25,15 @@ export function escapedLine(text: string): string {
   return text.replace(controlCharacters, (c) => named[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
-function line(level: string, text: string, frame: Protocol.Runtime.CallFrame | undefined): string {
-  const lineNumber = frame ? frame.lineNumber + 1 : 0;
-  return `[${level}:CONSOLE(${lineNumber})] "${escapedLine(text)}", source: ${escapedLine(frame?.url ?? '')} (${lineNumber})`;
+/** Where a message came from: a script's address and its line, counted from 0 as the protocol does. */
+interface Source {
+  readonly url?: string | undefined;
+  readonly lineNumber?: number | undefined;
+}
+
+function line(level: string, text: string, source: Source | undefined): string {
+  const lineNumber = source?.lineNumber === undefined ? 0 : source.lineNumber + 1;
+  return `[${level}:CONSOLE(${lineNumber})] "${escapedLine(text)}", source: ${escapedLine(source?.url ?? '')} (${lineNumber})`;
 }
 
 /** A console call of the page as one device-log line. */
@@ -39,17 +45,10 @@ export function consoleLine(event: Protocol.Runtime.ConsoleAPICalledEvent): stri
 export function exceptionLine(event: Protocol.Runtime.ExceptionThrownEvent): string {
   const details = event.exceptionDetails;
   const text = details.exception?.description?.split('\n')[0] ?? details.text;
-  const frame = details.stackTrace?.callFrames[0];
   return line(
     'ERROR',
     text.startsWith('Uncaught') ? text : `Uncaught ${text}`,
-    frame ?? {
-      functionName: '',
-      scriptId: details.scriptId ?? '',
-      url: details.url ?? '',
-      lineNumber: details.lineNumber,
-      columnNumber: details.columnNumber,
-    },
+    details.stackTrace?.callFrames[0] ?? details,
   );
 }
 
@@ -62,16 +61,5 @@ const entryLevels: Record<Protocol.Log.LogEntry['level'], string> = {
 
 /** A message the engine itself wrote to the page's console (a blocked call, a policy violation …) as one device-log line. */
 export function logEntryLine(entry: Protocol.Log.LogEntry): string {
-  const frame = entry.stackTrace?.callFrames[0];
-  return line(
-    entryLevels[entry.level],
-    entry.text,
-    frame ?? {
-      functionName: '',
-      scriptId: '',
-      url: entry.url ?? '',
-      lineNumber: entry.lineNumber ?? -1,
-      columnNumber: 0,
-    },
-  );
+  return line(entryLevels[entry.level], entry.text, entry.stackTrace?.callFrames[0] ?? entry);
 }

@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Screen } from './screen_size.js';
 import type { DevToolsSession } from './devtools/connection.js';
+import { runWhenPrepared } from './devtools/held_target.js';
 
 export interface PageViewEvents {
   /** The page's renderer process ended. */
@@ -40,10 +41,7 @@ export class PageView {
     // The page's workers (and frames in other processes) are held at their start, prepared, then let run.
     session.on('Target.attachedToTarget', ({ sessionId, waitingForDebugger }) => {
       const child = session.connection.session(sessionId);
-      void events
-        .prepareTarget(child)
-        .then(() => (waitingForDebugger ? child.send('Runtime.runIfWaitingForDebugger') : undefined))
-        .catch(() => {});
+      runWhenPrepared(child, waitingForDebugger, events.prepareTarget(child));
     });
     const loaded = session.next('Page.loadEventFired').then(() => {});
     await Promise.all([
@@ -56,9 +54,7 @@ export class PageView {
       session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }),
       ...settingCalls.map((call) => call()),
     ]);
-    // Not awaited: a page that keeps its renderer busy from its first task on would hold the
-    // answer back for good.
-    void session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    runWhenPrepared(session, true);
     this.running = true;
     return { loaded };
   }
