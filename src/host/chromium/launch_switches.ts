@@ -22,6 +22,55 @@ export interface LaunchSwitch {
 
 const fixed = (value: string) => () => value;
 
+export interface EngineFeature {
+  /** The name Chromium's feature list knows it by. */
+  readonly name: string;
+  readonly enabled: boolean;
+  readonly reason: string;
+}
+
+/**
+ * A device's process model: a device's web view keeps its services in the app's own process, has
+ * no spare renderer and runs one renderer for the app's page (frames of other sites may still get
+ * their own). Each feature saves a process, measured with the bench's page.
+ */
+export const engineFeatures: readonly EngineFeature[] = [
+  {
+    name: 'NetworkServiceInProcess2',
+    enabled: true,
+    reason: 'the network service runs in the browser process, as on a device: one process less (about 20 MiB)',
+  },
+  {
+    name: 'AudioServiceOutOfProcess',
+    enabled: false,
+    reason:
+      'the audio service runs in the browser process, as on a device: no process of its own once the page plays sound',
+  },
+  {
+    name: 'SpareRendererForSitePerProcess',
+    enabled: false,
+    reason:
+      'no renderer is started ahead for a navigation that may never come (about 13 MiB); a page that goes to another site waits for its renderer to start',
+  },
+  {
+    name: 'WebUIOmniboxPopup',
+    enabled: false,
+    reason:
+      "no address bar's popup is made as a page of its own, in a renderer of its own, for a window that shows no address bar (with the next, about 55 MiB)",
+  },
+  {
+    name: 'WebUIOmniboxAimPopup',
+    enabled: false,
+    reason: "nor the address bar's other popup, which takes the same renderer",
+  },
+];
+
+/** Chromium reads only the last switch of each name, so every feature to turn on (or off) goes in one. */
+function featureSwitch(enabled: boolean): string[] {
+  const names = engineFeatures.filter((f) => f.enabled === enabled).map((f) => f.name);
+  return names.length === 0 ? [] : [`--${enabled ? 'enable' : 'disable'}-features=${names.join(',')}`];
+}
+
 /**
  * Every switch Chromium gets, each with its reason. Nothing else is added: no automation
  * defaults (popup blocking off, font overrides, colour scheme, viewport, muted audio, hidden
@@ -39,6 +88,23 @@ export const launchSwitches: readonly LaunchSwitch[] = [
   {
     value: fixed('--disable-blink-features=AutomationControlled'),
     reason: 'navigator.webdriver stays false, as in a plain browser',
+  },
+  {
+    value: fixed('--in-process-gpu'),
+    reason:
+      "the GPU runs as a thread of the browser process, as a device draws in the app's own process: one process less; a crash of it ends the browser, which the host reports as a browser that ended",
+  },
+  {
+    // The GPU process finds the same by trying: its first start is told there is no GL.
+    value: fixed('--disable-gpu'),
+    reason:
+      'a headless window has no GL to draw with, and the GPU in the browser cannot fall back from one that fails to start (WebGL would wait for it for ever): it draws in software, as the GPU process ends up doing headless',
+    when: (c) => c.headless,
+  },
+  { value: () => featureSwitch(true), reason: 'the engine features turned on, each with its reason in engineFeatures' },
+  {
+    value: () => featureSwitch(false),
+    reason: 'the engine features turned off, each with its reason in engineFeatures',
   },
   {
     value: (c) => c.settingSwitches,
