@@ -78,6 +78,28 @@ export function bareLaunch(assets: string, dataHome: string, baseline: readonly 
 }
 
 /**
+ * What a user would run instead: Chromium with its own defaults, headless, showing the asset page
+ * in a fresh profile. Only what the run needs is added: its sandbox off as root, as the host's is,
+ * and console messages on stderr for the page's marks.
+ */
+export function aloneLaunch(assets: string, dataHome: string): Launch {
+  const page = pathToFileURL(join(assets, 'packages', 'index.html')).href;
+  return {
+    command: findChromium(process.env),
+    args: [
+      '--headless',
+      `--user-data-dir=${join(dataHome, 'profile')}`,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--enable-logging=stderr',
+      '--v=0',
+      page,
+    ],
+    env: process.env,
+    devToolsPipe: false,
+  };
+}
+
+/**
  * Throws unless the host's browser got exactly the switches bare Chromium gets. Its command line
  * is compared from the first switch on, whatever starts it.
  */

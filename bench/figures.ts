@@ -9,10 +9,18 @@ export interface Side {
   readonly values: readonly number[];
 }
 
-/** `ratio <name> <a / b>` with both medians behind it, e.g. `ratio start_to_load 1.04 (host 812 ms, bare 780 ms)`. */
-export function ratioLine(name: string, a: Side, b: Side, unit: string): string {
+/**
+ * `ratio <name> <a / b>` with both medians behind it, the spread of the ratios of the runs made
+ * side by side (the noise), and the figure's target if it has one, e.g.
+ * `ratio start_to_load 1.04 (host 812 ms, bare 780 ms; pairs 0.98–1.12) target ≤ 1.25: met`.
+ */
+export function ratioLine(name: string, a: Side, b: Side, unit: string, target?: number): string {
   const [ma, mb] = [median(a.values), median(b.values)];
-  return `ratio ${name} ${(ma / mb).toFixed(2)} (${a.label} ${Math.round(ma)} ${unit}, ${b.label} ${Math.round(mb)} ${unit})`;
+  const ratio = ma / mb;
+  const pairs = a.values.map((value, i) => value / b.values[i]!);
+  const spread = `${Math.min(...pairs).toFixed(2)}–${Math.max(...pairs).toFixed(2)}`;
+  const verdict = target === undefined ? '' : ` target ≤ ${target.toFixed(2)}: ${ratio <= target ? 'met' : 'missed'}`;
+  return `ratio ${name} ${ratio.toFixed(2)} (${a.label} ${Math.round(ma)} ${unit}, ${b.label} ${Math.round(mb)} ${unit}; pairs ${spread})${verdict}`;
 }
 
 /** Every run's figure of one side, for the record behind a ratio. */

@@ -3,7 +3,14 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { addNeighbours, crossOriginPage, loadPage, writeAssets } from './bench_assets.js';
-import { bareLaunch, checkSameSwitches, emptyNpmScript, hostLaunch, npmStartLaunch } from './contenders.js';
+import {
+  aloneLaunch,
+  bareLaunch,
+  checkSameSwitches,
+  emptyNpmScript,
+  hostLaunch,
+  npmStartLaunch,
+} from './contenders.js';
 import { ratioLine, runsLine, type Side } from './figures.js';
 import { startLoopbackServer } from './loopback_server.js';
 import { endCurrentRun, millisecondsToExit, runOnce, type Launch, type Run } from './run_once.js';
@@ -38,16 +45,12 @@ async function run(launch: (dataHome: string) => Launch, lastMark: string, sampl
   }
 }
 
-/** One warm-up of each, then `pairs` runs of `a` and `b` in turn. */
-async function alternate(a: () => Promise<Run>, b: () => Promise<Run>): Promise<[Run[], Run[]]> {
-  await a();
-  await b();
-  const runs: [Run[], Run[]] = [[], []];
-  for (let i = 0; i < pairs; i++) {
-    runs[0].push(await a());
-    runs[1].push(await b());
-  }
-  return runs;
+/** One warm-up of each, then `pairs` rounds of one run of each in turn, so load falls on all alike. */
+async function alternate<T extends readonly (() => Promise<Run>)[]>(...sides: T): Promise<{ [K in keyof T]: Run[] }> {
+  for (const side of sides) await side();
+  const runs: Run[][] = sides.map(() => []);
+  for (let i = 0; i < pairs; i++) for (const [j, side] of sides.entries()) runs[j]!.push(await side());
+  return runs as { [K in keyof T]: Run[] };
 }
 
 const startToLoad = (r: Run) => Number(r.marks.get('load')) - r.startedAt;
@@ -60,22 +63,25 @@ function xhrMilliseconds(side: string): (r: Run) => number {
   };
 }
 
-/** The record of both sides, then the ratio line, which is kept for the end. */
-function compare(name: string, a: Side, b: Side, unit: string): string {
+/** The record of both sides, then the ratio line (with its target, if it has one), which is kept for the end. */
+function compare(name: string, a: Side, b: Side, unit: string, target?: number): string {
   console.log(runsLine(name, a, unit));
   console.log(runsLine(name, b, unit));
-  return ratioLine(name, a, b, unit);
+  return ratioLine(name, a, b, unit, target);
 }
 
 async function bench(): Promise<string[]> {
   const onePage = writeAssets(join(scratch, 'one-file'), loadPage);
-  const [host, bare] = await alternate(
+  // Bare Chromium gets the host's switches; Chromium alone, its own defaults.
+  const [host, bare, alone] = await alternate(
     () => run((d) => hostLaunch(hostNode, onePage, d), 'load').then((r) => (checkSameSwitches(r), r)),
     () => run((d) => bareLaunch(onePage, d), 'load'),
+    () => run((d) => aloneLaunch(onePage, d), 'load'),
   );
-  const [hostMemory, bareMemory] = await alternate(
+  const [hostMemory, bareMemory, aloneMemory] = await alternate(
     () => run((d) => hostLaunch(hostNode, onePage, d), 'load', true),
     () => run((d) => bareLaunch(onePage, d), 'load', true),
+    () => run((d) => aloneLaunch(onePage, d), 'load', true),
   );
   // The README's command against bare Chromium plus npm's own start, timed in the same runs, so
   // that the figure holds the host's cost alone.
@@ -98,18 +104,34 @@ async function bench(): Promise<string[]> {
       { label: 'host', values: host.map(startToLoad) },
       { label: 'bare', values: bare.map(startToLoad) },
       'ms',
+      1.25,
+    ),
+    compare(
+      'start_vs_chromium_alone',
+      { label: 'host', values: host.map(startToLoad) },
+      { label: 'chromium alone', values: alone.map(startToLoad) },
+      'ms',
+      1.0,
     ),
     compare(
       'npm_start_to_load',
       { label: 'npm start', values: npmStart.map(startToLoad) },
       { label: 'bare + empty npm script', values: bareAgain.map((r, i) => startToLoad(r) + npmAlone[i]!) },
       'ms',
+      1.3,
     ),
     compare(
       'peak_memory',
       { label: 'host', values: hostMemory.map(mebibytes) },
       { label: 'bare', values: bareMemory.map(mebibytes) },
       'MiB',
+    ),
+    compare(
+      'memory_vs_chromium_alone',
+      { label: 'host', values: hostMemory.map(mebibytes) },
+      { label: 'chromium alone', values: aloneMemory.map(mebibytes) },
+      'MiB',
+      1.0,
     ),
   ];
 
@@ -125,6 +147,7 @@ async function bench(): Promise<string[]> {
       { label: `${neighbours.count} files`, values: many.map(startToLoad) },
       { label: '1 file', values: one.map(startToLoad) },
       'ms',
+      1.05,
     ),
   );
 
@@ -141,6 +164,7 @@ async function bench(): Promise<string[]> {
         { label: 'host', values: hostXhr.map(xhrMilliseconds('host')) },
         { label: 'bare --disable-web-security', values: bareXhr.map(xhrMilliseconds('bare')) },
         'ms',
+        2.05,
       ),
     );
   } finally {

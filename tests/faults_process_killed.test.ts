@@ -9,7 +9,7 @@ import {
   type ProcessEntry,
 } from './support/process_tree.js';
 import { spawnHost } from './support/spawned_host.js';
-import { temporaryFolder, writeFixture } from './support/host_harness.js';
+import { launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
 
 const page = writeFixture({ after }, { 'packages/index.html': '<p>running</p><script>console.log("ready")</script>' });
 
@@ -22,6 +22,9 @@ const victims: [string, (hostPid: number) => ProcessEntry[], string][] = [
   ],
   ['the browser', (pid) => [browserProcess(pid)!], messages.browserEnded('signal SIGKILL')],
 ];
+
+/** How a crash ends a process, as the kernel tells it. */
+const crashSignals = ['SIGSEGV', 'SIGTRAP', 'SIGILL', 'SIGABRT', 'SIGBUS'];
 
 describe('a process of the browser is killed', { timeout: 60_000 }, () => {
   for (const [name, find, line] of victims) {
@@ -38,4 +41,18 @@ describe('a process of the browser is killed', { timeout: 60_000 }, () => {
       await noneLeft(() => processesOfDataHome(dataHome));
     });
   }
+
+  it('the GPU crashes: it runs in the browser, so the browser has ended, which the host says in its line', async (t) => {
+    const dataHome = temporaryFolder(t, 'data');
+    const app = await launchApp(t, page, { dataHome });
+    await app.host.browserSession!.send('Browser.crashGpuProcess').catch(() => {});
+
+    assert.equal(await app.exitCode, 1);
+    const ended = crashSignals.map((signal) => messages.browserEnded(`signal ${signal}`));
+    assert.ok(
+      app.lines.some((line) => ended.includes(line)),
+      app.lines.join('\n'),
+    );
+    await noneLeft(() => processesOfDataHome(dataHome));
+  });
 });
