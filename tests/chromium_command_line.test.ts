@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, describe, it } from 'node:test';
 import { findChromium } from '../src/host/chromium/launch/find_chromium.js';
-import { launchArguments, launchSwitches } from '../src/host/chromium/launch/launch_switches.js';
+import { engineFeatures, launchArguments, launchSwitches } from '../src/host/chromium/launch/launch_switches.js';
 import { messages } from '../src/host/chromium/messages.js';
 import { defaultScreen } from '../src/host/chromium/page/screen_size.js';
 import { settingsPlan } from '../src/host/chromium/page/web_view_settings_chromium.js';
@@ -113,6 +113,24 @@ describe('launch switches', () => {
     screen: defaultScreen,
     devTools: false,
   };
+
+  it('gives each engine feature once, in the one switch of its kind, whatever the launch', () => {
+    const flags = [true, false];
+    for (const headless of flags)
+      for (const fullScreen of flags)
+        for (const runningAsRoot of flags)
+          for (const devTools of flags) {
+            const args = launchArguments({ ...base, headless, fullScreen, runningAsRoot, devTools });
+            for (const kind of ['--enable-features=', '--disable-features=']) {
+              const given = args.filter((arg) => arg.startsWith(kind));
+              assert.ok(given.length <= 1, given.join(' '));
+              const expected = engineFeatures
+                .filter((f) => f.enabled === (kind === '--enable-features='))
+                .map((f) => f.name);
+              assert.deepEqual(given[0]?.slice(kind.length).split(',') ?? [], expected);
+            }
+          }
+  });
 
   it("turns Chromium's sandbox off only for root", () => {
     assert.ok(launchArguments({ ...base, runningAsRoot: true }).includes('--no-sandbox'));
