@@ -32,31 +32,33 @@ export interface EngineFeature {
 /**
  * A device's process model: a device's web view keeps its services in the app's own process, has
  * no spare renderer and runs one renderer for the app's page (frames of other sites may still get
- * their own). Each feature saves a process, measured with the bench's page.
+ * their own). Each feature saves a process; what it saves was measured headless, with the bench's
+ * page.
  */
 export const engineFeatures: readonly EngineFeature[] = [
   {
     name: 'NetworkServiceInProcess2',
     enabled: true,
-    reason: 'the network service runs in the browser process, as on a device: one process less (about 20 MiB)',
+    reason:
+      'the network service runs in the browser process, as on a device: one process less (16–21 MiB PSS with the bench page)',
   },
   {
     name: 'AudioServiceOutOfProcess',
     enabled: false,
     reason:
-      'the audio service runs in the browser process, as on a device: no process of its own once the page plays sound',
+      'the audio service runs in the browser process, as on a device: no process of its own once the page plays sound (about 15 MiB PSS while it plays)',
   },
   {
     name: 'SpareRendererForSitePerProcess',
     enabled: false,
     reason:
-      'no renderer is started ahead for a navigation that may never come (about 13 MiB); a page that goes to another site waits for its renderer to start',
+      'no renderer is started ahead for a navigation that may never come (9–13 MiB PSS); a page that goes to another site waits for its renderer to start (about 20 ms more)',
   },
   {
     name: 'WebUIOmniboxPopup',
     enabled: false,
     reason:
-      "no address bar's popup is made as a page of its own, in a renderer of its own, for a window that shows no address bar (with the next, about 55 MiB)",
+      "no address bar's popup is made as a page of its own, in a renderer of its own, for a window that shows no address bar (with the next, 35–55 MiB PSS)",
   },
   {
     name: 'WebUIOmniboxAimPopup',
@@ -92,13 +94,13 @@ export const launchSwitches: readonly LaunchSwitch[] = [
   {
     value: fixed('--in-process-gpu'),
     reason:
-      "the GPU runs as a thread of the browser process, as a device draws in the app's own process: one process less; a crash of it ends the browser, which the host reports as a browser that ended",
+      "the GPU runs as a thread of the browser process, as a device draws in the app's own process: one process less (2–6 MiB PSS); a crash of it ends the browser, which the host reports as a browser that ended",
   },
   {
-    // The GPU process finds the same by trying: its first start is told there is no GL.
+    // Headless, the browser starts its GPU process with no GL either (--use-gl=disabled).
     value: fixed('--disable-gpu'),
     reason:
-      'a headless window has no GL to draw with, and the GPU in the browser cannot fall back from one that fails to start (WebGL would wait for it for ever): it draws in software, as the GPU process ends up doing headless',
+      'a headless window has no GL to draw with, and the GPU in the browser cannot fall back from one that fails to start (the page would hang on WebGL, or even on a touch): it draws in software, as the GPU process does headless',
     when: (c) => c.headless,
   },
   { value: () => featureSwitch(true), reason: 'the engine features turned on, each with its reason in engineFeatures' },
