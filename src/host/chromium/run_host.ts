@@ -13,6 +13,7 @@ import { failureLine, HostFailure } from './host_failure.js';
 import { messages } from './messages.js';
 import type { Registrar } from './registrar.js';
 import { whyUnwritable } from './page/screenshot_file.js';
+import { traceFrom } from './trace.js';
 
 /** The project folder (this file runs from build/out/src/host/chromium): package.json and `packages/`. */
 const projectRoot = fileURLToPath(new URL('../../../../../', import.meta.url));
@@ -45,6 +46,7 @@ function appId(): string {
  * here or later in the launch, ends the host with one line on standard error and exit 1.
  */
 export function runHost(world: HostWorld): RunningHost {
+  traceFrom(world.env, world.stderr);
   try {
     const commandLine = parseCommandLine(world.args);
     if (commandLine.help) {

@@ -1,5 +1,6 @@
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 import type { Readable, Writable } from 'node:stream';
+import { trace, truncated } from '../trace.js';
 import { DevToolsPipe } from './pipe.js';
 
 export type Command = keyof ProtocolMapping.Commands;
@@ -122,11 +123,13 @@ export class DevToolsConnection {
     const message = JSON.stringify({ id, method, params: params ?? {}, ...(sessionId ? { sessionId } : {}) });
     return new Promise((resolve, reject) => {
       this.pending.set(id, { method, resolve, reject });
+      trace?.('protocol', `→ ${truncated(message)}`);
       this.pipe.send(message);
     });
   }
 
   private receive(text: string): void {
+    trace?.('protocol', `← ${truncated(text)}`);
     const message = JSON.parse(text) as Message;
     if (message.id !== undefined) {
       const call = this.pending.get(message.id);

@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Protocol } from 'devtools-protocol';
 import { DevToolsConnection, type DevToolsSession } from '../devtools/connection.js';
 import { runWhenPrepared } from '../devtools/held_target.js';
+import { trace } from '../trace.js';
 
 /** How long the browser has to close its window, and then to end, before it is ended. */
 const closeTimeoutMs = 10_000;
@@ -118,6 +119,7 @@ export class ChromiumBrowser {
    * the host, which holds the other end of its pipe.
    */
   static start(start: BrowserStart): ChromiumBrowser {
+    trace?.('launch', `spawn ${start.executable} ${start.args.join(' ')}`);
     const child = spawn(start.executable, [...start.args], {
       env: start.env,
       detached: true,

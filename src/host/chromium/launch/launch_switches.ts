@@ -1,4 +1,5 @@
 import type { Screen } from '../page/screen_size.js';
+import { trace } from '../trace.js';
 
 export interface LaunchContext {
   /** The switches that the web view's settings ask for, from their rows. */
@@ -92,7 +93,13 @@ export const launchSwitches: readonly LaunchSwitch[] = [
   },
 ];
 
-/** The command line, in list order. */
+/** The command line, in list order; the trace shows each switch with its reason. */
 export function launchArguments(context: LaunchContext): string[] {
-  return launchSwitches.filter((s) => s.when?.(context) ?? true).flatMap((s) => s.value(context));
+  return launchSwitches
+    .filter((s) => s.when?.(context) ?? true)
+    .flatMap((s) => {
+      const value = s.value(context);
+      if (value.length > 0) trace?.('chromium', `${[value].flat().join(' ')}  (${s.reason})`);
+      return value;
+    });
 }
