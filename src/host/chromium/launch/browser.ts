@@ -5,6 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import { DevToolsConnection, type DevToolsSession } from '../devtools/connection.js';
 import { runWhenPrepared } from '../devtools/held_target.js';
 import { trace } from '../trace.js';
+import { ignoreTargetClosed } from '../devtools/target_closed.js';
 
 /** How long the browser has to close its window, and then to end, before it is ended. */
 const closeTimeoutMs = 10_000;
@@ -104,7 +105,9 @@ export class ChromiumBrowser {
         for (const [otherId, other] of this.heldPages) {
           if (otherId === targetId) continue;
           if (this.startupTabs.has(otherId))
-            void browser.send('Target.closeTarget', { targetId: otherId }).catch(() => {});
+            void browser
+              .send('Target.closeTarget', { targetId: otherId })
+              .catch(ignoreTargetClosed("closing the startup window's tab"));
           else runWhenPrepared(other, true);
         }
         this.heldPages.clear();
@@ -178,7 +181,9 @@ export class ChromiumBrowser {
     });
     const session = this.connection.session(sessionId);
     session.on('Fetch.requestPaused', ({ requestId }) => {
-      void session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+      void session
+        .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+        .catch(ignoreTargetClosed('refusing a network request'));
     });
     await session.send('Fetch.enable', { patterns: networkRequests(resourceType) });
   }
@@ -206,12 +211,11 @@ export class ChromiumBrowser {
    * answered; closing a window that still waits would leave the opener frozen.
    */
   private async closeNewWindow(targetId: string, session: DevToolsSession): Promise<void> {
-    try {
-      await session.send('Runtime.runIfWaitingForDebugger');
-      await this.connection.browser.send('Target.closeTarget', { targetId });
-    } catch {
-      // The window went away on its own first.
-    }
+    // The window may go away on its own first.
+    await session
+      .send('Runtime.runIfWaitingForDebugger')
+      .then(() => this.connection.browser.send('Target.closeTarget', { targetId }))
+      .catch(ignoreTargetClosed('closing a window the page opened'));
   }
 
   /**
@@ -268,7 +272,10 @@ export class ChromiumBrowser {
     if (targetId === undefined || this.process.exitCode !== null || this.process.signalCode !== null) return;
     const browser = this.connection.browser;
     const bounded = (step: Promise<unknown>) =>
-      Promise.race([step.catch(() => {}), sleep(closeTimeoutMs, undefined, { ref: false })]);
+      Promise.race([
+        step.catch(ignoreTargetClosed('closing the page')),
+        sleep(closeTimeoutMs, undefined, { ref: false }),
+      ]);
     const closed = new Promise<void>((resolve) => {
       const listener = (event: Protocol.Target.TargetDestroyedEvent) => {
         if (event.targetId !== targetId) return;
@@ -292,7 +299,7 @@ export class ChromiumBrowser {
   async close(): Promise<void> {
     await this.closePageFirst();
     await Promise.race([
-      this.connection.browser.send('Browser.close').catch(() => {}),
+      this.connection.browser.send('Browser.close').catch(ignoreTargetClosed('closing the browser')),
       sleep(closeTimeoutMs, undefined, { ref: false }),
     ]);
     this.connection.end();
