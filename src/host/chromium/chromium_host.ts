@@ -27,6 +27,7 @@ import { settingsPlan } from './page/web_view_settings_chromium.js';
 import { devToolsAddress } from './launch/devtools_address.js';
 import { watchFolder } from './page/folder_watch.js';
 import { ChromiumSystemUi } from './page/system_ui_chromium.js';
+import { ignoreTargetClosed, unlessTargetClosed } from './devtools/target_closed.js';
 
 export interface ChromiumHostConfig {
   readonly chromiumPath: string;
@@ -146,9 +147,9 @@ export class ChromiumHost {
     const prepareTarget = (session: DevToolsSession) =>
       Promise.all([confineFileUrls(session, pagesFolder), logTarget(session, config.log)]).then(() => {});
     browser.prepareTarget = prepareTarget;
-    // Asked for at spawn, answered before the page runs; it fails only with a browser that has
-    // ended, which the page's own step reports.
-    const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(() => {});
+    // Asked for at spawn, answered before the page runs. A browser that has ended is reported by
+    // the page's own step; one that refuses would let the page download, and stops the launch.
+    const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(unlessTargetClosed);
     const target = await launchStep('browser', () =>
       browser.page.catch((error: unknown) => {
         const sandbox = this.closing ? undefined : sandboxProblem(config.bubblewrapPath);
@@ -180,7 +181,7 @@ export class ChromiumHost {
     if (config.watch) {
       watchFolder(pagesFolder, (file) => {
         config.log(messages.reloading(file));
-        void page.reload().catch(() => {});
+        void page.reload().catch(ignoreTargetClosed('reloading the page'));
       });
     }
 
