@@ -12,7 +12,7 @@ import { refuseDownloads } from './confinement/downloads.js';
 import { writeNavigationPolicy } from './confinement/navigation_policy.js';
 import { confineFileUrls } from './confinement/file_url_confinement.js';
 import { logTarget } from './device_log/target_log.js';
-import { failureLine, HostFailure } from './host_failure.js';
+import { failureLine, HostFailure, oneLine } from './host_failure.js';
 import { launchArguments } from './launch/launch_switches.js';
 import { launchStep } from './launch/launch_step.js';
 import { messages } from './messages.js';
@@ -151,9 +151,10 @@ export class ChromiumHost {
     // the page's own step; one that refuses would let the page download, and stops the launch.
     const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(unlessTargetClosed);
     const target = await launchStep('browser', () =>
-      browser.page.catch((error: unknown) => {
+      browser.page.catch(async (error: unknown) => {
         const sandbox = this.closing ? undefined : sandboxProblem(config.bubblewrapPath);
-        throw sandbox ? new HostFailure(messages.sandboxUnavailable(sandbox)) : error;
+        if (sandbox) throw new HostFailure(messages.sandboxUnavailable(sandbox));
+        throw new HostFailure(messages.stepFailed('browser', oneLine(error)), await browser.lastWords());
       }),
     );
     await downloadsRefused;
@@ -193,8 +194,9 @@ export class ChromiumHost {
   private browserExited(code: number | null, signal: NodeJS.Signals | null): void {
     // During the launch, the step that was under way says what failed.
     if (this.closing || !this.page) return;
-    if (code === 0) void this.stop(undefined, 0);
-    else void this.stop(messages.browserEnded(howItEnded(code, signal)), 1);
+    if (code === 0) return void this.stop(undefined, 0);
+    const ended = messages.browserEnded(howItEnded(code, signal));
+    void this.browser!.lastWords().then((output) => this.stop(messages.withBrowserOutput(ended, output), 1));
   }
 
   /** Ends the host once, at any moment of the launch, closing the browser if it has started. */

@@ -1,3 +1,5 @@
+import { escapedLine } from './device_log/console_lines.js';
+
 /** The named steps of a launch; a failure in one is reported with the step's line. */
 export type LaunchStep = 'profile' | 'lock' | 'sandbox' | 'browser' | 'page set-up' | 'load' | 'screenshot';
 
@@ -50,6 +52,13 @@ export const messages = {
   sandboxUnavailable: (reason: string) =>
     `Chromium did not start: bubblewrap could not set up its sandbox here (${reason}).`,
   browserEnded: (how: string) => `Chromium ended unexpectedly (${how}); the app stops.`,
+  /** A failure's line, then the last lines the browser wrote to its standard error, each indented and escaped. */
+  withBrowserOutput: (line: string, output: readonly string[]) =>
+    output.length === 0
+      ? line
+      : [line, "  Chromium's last words on standard error:", ...output.map((said) => `    ${escapedLine(said)}`)].join(
+          '\n',
+        ),
   rendererGone: "The page's renderer process ended (it crashed or was killed); the app stops.",
   nothingToShow: 'The app has nothing to show: no web view was created.',
   oneWebViewOnly: 'This host shows one web view; a second one was asked for.',

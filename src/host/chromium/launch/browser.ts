@@ -4,13 +4,17 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Protocol } from 'devtools-protocol';
 import { DevToolsConnection, type DevToolsSession } from '../devtools/connection.js';
 import { runWhenPrepared } from '../devtools/held_target.js';
+import { escapedLine } from '../device_log/console_lines.js';
 import { trace } from '../trace.js';
+import { OutputTail } from './output_tail.js';
 import { ignoreTargetClosed } from '../devtools/target_closed.js';
 
 /** How long the browser has to close its window, and then to end, before it is ended. */
 const closeTimeoutMs = 10_000;
 /** How long the storage service is given to write the page's storage once the page is closed. */
 const storageWriteMs = 300;
+/** How long a browser that has ended has to let go of its standard error before its last words are read. */
+const lastWordsMs = 1000;
 
 export interface BrowserStart {
   /** The program to run (bubblewrap) and its whole command line, the browser's included. */
@@ -49,6 +53,8 @@ const networkRequests = (resourceType?: Protocol.Network.ResourceType): Protocol
  */
 export class ChromiumBrowser {
   readonly connection: DevToolsConnection;
+  /** The last lines that bubblewrap and Chromium wrote to their standard error. */
+  private readonly output: OutputTail;
   /** The page's target, once the browser has made it. */
   readonly page: Promise<PausedPage>;
   /** Sessions of page targets that no window opened, held until the page's own is known. */
@@ -66,6 +72,7 @@ export class ChromiumBrowser {
     private readonly startedWith: BrowserStart,
   ) {
     this.connection = new DevToolsConnection(process.stdio[3] as Writable, process.stdio[4] as Readable);
+    this.output = new OutputTail(process.stderr!, (line) => trace?.('chromium stderr', escapedLine(line)));
     this.ended = new Promise((resolve) => {
       process.once('exit', (code, signal) => resolve(signal ? `signal ${signal}` : `exit code ${code}`));
       process.once('error', (error) => resolve(error.message));
@@ -126,9 +133,17 @@ export class ChromiumBrowser {
     const child = spawn(start.executable, [...start.args], {
       env: start.env,
       detached: true,
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     });
     return new ChromiumBrowser(child, start);
+  }
+
+  /**
+   * The last lines that bubblewrap and Chromium wrote to their standard error, in their own
+   * words: once they have let go of it, or as they stand a moment after the browser ended.
+   */
+  lastWords(): Promise<string[]> {
+    return this.output.lastOnceClosed(lastWordsMs);
   }
 
   /** `call`'s answer, or why the browser gave none: it ended first. */
