@@ -1,11 +1,11 @@
 import { realpathSync } from 'node:fs';
-import os from 'node:os';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { NativeWebView, WebViewCreationParams } from '../../web_view/platform.js';
 import type { WebViewSettings } from '../../web_view/settings.js';
 import { assetPath } from './confinement/asset_files.js';
 import { ChromiumBrowser } from './launch/browser.js';
+import { howItEnded } from './launch/how_it_ended.js';
 import type { DevToolsSession } from './devtools/connection.js';
 import { sandboxArguments, sandboxProblem } from './confinement/browser_sandbox.js';
 import { refuseDownloads } from './confinement/downloads.js';
@@ -208,11 +208,4 @@ export class ChromiumHost {
     this.profileLock?.release();
     this.finish(exitCode);
   }
-}
-
-/** Bubblewrap passes on a browser ended by a signal as exit code 128 + the signal's number. */
-function howItEnded(code: number | null, signal: NodeJS.Signals | null): string {
-  const byNumber = Object.entries(os.constants.signals).find(([, number]) => code !== null && code === 128 + number);
-  const name = signal ?? byNumber?.[0];
-  return name ? `signal ${name}` : `exit code ${code}`;
 }

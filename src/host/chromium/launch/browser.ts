@@ -6,6 +6,7 @@ import { DevToolsConnection, type DevToolsSession } from '../devtools/connection
 import { runWhenPrepared } from '../devtools/held_target.js';
 import { escapedLine } from '../device_log/console_lines.js';
 import { trace } from '../trace.js';
+import { howItEnded } from './how_it_ended.js';
 import { OutputTail } from './output_tail.js';
 import { ignoreTargetClosed } from '../devtools/target_closed.js';
 
@@ -74,7 +75,7 @@ export class ChromiumBrowser {
     this.connection = new DevToolsConnection(process.stdio[3] as Writable, process.stdio[4] as Readable);
     this.output = new OutputTail(process.stderr!, (line) => trace?.('chromium stderr', escapedLine(line)));
     this.ended = new Promise((resolve) => {
-      process.once('exit', (code, signal) => resolve(signal ? `signal ${signal}` : `exit code ${code}`));
+      process.once('exit', (code, signal) => resolve(howItEnded(code, signal)));
       process.once('error', (error) => resolve(error.message));
     });
     const browser = this.connection.browser;
