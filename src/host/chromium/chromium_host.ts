@@ -22,25 +22,21 @@ import { profileDirectory } from './launch/profile_directory.js';
 import { lockProfile, type ProfileLock } from './launch/profile_lock.js';
 import { takeScreenshot } from './page/screenshot.js';
 import { handleScriptDialogs } from './page/script_dialogs.js';
-import type { Screen } from './page/screen_size.js';
+import type { HostOptions } from './host_options.js';
 import { settingsPlan } from './page/web_view_settings_chromium.js';
 import { devToolsAddress } from './launch/devtools_address.js';
 import { watchFolder } from './page/folder_watch.js';
 import { ChromiumSystemUi } from './page/system_ui_chromium.js';
 import { ignoreTargetClosed, unlessTargetClosed } from './devtools/target_closed.js';
 
-export interface ChromiumHostConfig {
+/** The command line's options (the assets folder resolved), and what the host found and was given. */
+export interface ChromiumHostConfig extends Omit<HostOptions, 'assets'> {
   readonly chromiumPath: string;
   /** The browser runs inside bubblewrap, which shows it only what it needs. */
   readonly bubblewrapPath: string;
   readonly appId: string;
   /** The folder that asset keys are resolved in. */
   readonly assetsRoot: string;
-  readonly headless: boolean;
-  readonly screenshot: string | undefined;
-  readonly screen: Screen;
-  readonly devTools: boolean;
-  readonly watch: boolean;
   readonly env: NodeJS.ProcessEnv;
   readonly runningAsRoot: boolean;
   /** Device-log lines of the page. */

@@ -1,4 +1,6 @@
 import { escapedLine } from './device_log/console_lines.js';
+import { hostOptions, optionSynopsis } from './host_options.js';
+import { traceVariable } from './trace.js';
 
 /** The named steps of a launch; a failure in one is reported with the step's line. */
 export type LaunchStep = 'profile' | 'lock' | 'sandbox' | 'browser' | 'page set-up' | 'load' | 'screenshot';
@@ -15,14 +17,9 @@ const stepFailures: Record<LaunchStep, string> = {
 
 const usage = [
   'Usage: npm start [-- OPTIONS]',
-  '  --headless           no visible window',
-  '  --screenshot FILE    with --headless: write a PNG of the window to FILE once the page has loaded, then exit',
-  '  --assets DIR         take packages/ from DIR instead of the project folder',
-  '  --screen WxH[@S]     the landscape screen the page sees, in CSS pixels, S device pixels each (default 1280x800)',
-  "  --devtools           Chromium's DevTools for the page, in a window of its own, and its address on loopback",
-  '  --watch              reload the page when a file under packages/ changes',
-  '  --help               print this and exit',
+  ...hostOptions.map((option) => `  ${optionSynopsis(option).padEnd(19)}  ${option.usage}`),
   'CHROMIUM_PATH=/path/to/chrome chooses the browser; otherwise it is found on PATH.',
+  `${traceVariable}=1 traces what the host does to standard error.`,
 ].join('\n');
 
 /** Every line the host itself prints for its user, in one place. */
@@ -30,6 +27,7 @@ export const messages = {
   usage,
   unknownFlag: (flag: string) => `Unknown option ${flag}. Run npm start -- --help for the options.`,
   missingValue: (flag: string) => `The option ${flag} needs a value. Run npm start -- --help for the options.`,
+  valueNotTaken: (flag: string) => `The option ${flag} takes no value. Run npm start -- --help for the options.`,
   screenshotNeedsHeadless: 'The option --screenshot only works together with --headless.',
   notAScreen: (text: string) =>
     `The option --screen takes WIDTHxHEIGHT or WIDTHxHEIGHT@SCALE (for example 915x412@2.625), not ${text}.`,

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Protocol } from 'devtools-protocol';
+import type { HostOptions } from '../host_options.js';
 import { DevToolsConnection, type DevToolsSession } from '../devtools/connection.js';
 import { runWhenPrepared } from '../devtools/held_target.js';
 import { escapedLine } from '../device_log/console_lines.js';
@@ -17,15 +18,13 @@ const storageWriteMs = 300;
 /** How long a browser that has ended has to let go of its standard error before its last words are read. */
 const lastWordsMs = 1000;
 
-export interface BrowserStart {
+export interface BrowserStart extends Pick<HostOptions, 'headless'> {
   /** The program to run (bubblewrap) and its whole command line, the browser's included. */
   readonly executable: string;
   readonly args: readonly string[];
   readonly env: NodeJS.ProcessEnv;
-  /** The page, created paused as the first entry of its own history. */
+  /** The page, created paused as the first entry of its own history; in a headless window of its own, or a tab of the startup window. */
   readonly pageUrl: string;
-  /** Where the page's target is made: a headless window of its own, or a tab of the startup window. */
-  readonly headless: boolean;
   /** The page is made in a browser context of its own, kept in memory, that ends with the run. */
   readonly ownBrowserContext: boolean;
 }

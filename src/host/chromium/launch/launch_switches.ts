@@ -1,18 +1,13 @@
-import type { Screen } from '../page/screen_size.js';
+import type { HostOptions } from '../host_options.js';
 import { trace } from '../trace.js';
 
-export interface LaunchContext {
+export interface LaunchContext extends Pick<HostOptions, 'headless' | 'screen' | 'devTools'> {
   /** The switches that the web view's settings ask for, from their rows. */
   readonly settingSwitches: readonly string[];
   readonly profileDirectory: string;
-  readonly headless: boolean;
   /** The window starts with no browser UI and no system bars. */
   readonly fullScreen: boolean;
   readonly runningAsRoot: boolean;
-  /** The landscape screen the page sees. */
-  readonly screen: Screen;
-  /** DevTools for the page was asked for. */
-  readonly devTools: boolean;
 }
 
 export interface LaunchSwitch {
