@@ -3,6 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
+import { reloadingLine } from '../src/host/chromium/device_log/host_lines.js';
 import { messages } from '../src/host/chromium/messages.js';
 import { launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
 
@@ -68,7 +69,7 @@ describe('for the page author', { timeout: 60_000 }, () => {
     assert.equal(await app.evaluate("localStorage.getItem('loads')"), '2');
     assert.deepEqual(
       app.lines.filter((l) => l.includes('changed; the page reloads')),
-      [messages.reloading('game.js')],
+      [reloadingLine('game.js')],
     );
     assert.equal(await app.evaluate('[screen.orientation.type, history.length].join()'), 'landscape-secondary,1');
   });

@@ -11,6 +11,7 @@ import { sandboxArguments, sandboxProblem } from './confinement/browser_sandbox.
 import { refuseDownloads } from './confinement/downloads.js';
 import { writeNavigationPolicy } from './confinement/navigation_policy.js';
 import { confineFileUrls } from './confinement/file_url_confinement.js';
+import { reloadingLine } from './device_log/host_lines.js';
 import { logTarget } from './device_log/target_log.js';
 import { failureLine, HostFailure, oneLine } from './host_failure.js';
 import { launchArguments } from './launch/launch_switches.js';
@@ -177,7 +178,7 @@ export class ChromiumHost {
     }
     if (config.watch) {
       watchFolder(pagesFolder, (file) => {
-        config.log(messages.reloading(file));
+        config.log(reloadingLine(file));
         void page.reload().catch(ignoreTargetClosed('reloading the page'));
       });
     }

@@ -35,7 +35,6 @@ export const messages = {
     `The screen ${text} is portrait; the app runs in landscape only, so give the width first (the longer side).`,
   devToolsAddress: (address: string) =>
     `DevTools for the page: ${address} (in Chromium, open chrome://inspect, "Configure…", and add this address)`,
-  reloading: (file: string) => `[INFO:HOST] ${file} changed; the page reloads`,
   unwritableScreenshot: (file: string, reason: string) => `Cannot write the screenshot to ${file}: ${reason}.`,
   noDisplay:
     'No display found: neither DISPLAY nor WAYLAND_DISPLAY is set. Without a display, run: npm start -- --headless --screenshot shot.png',

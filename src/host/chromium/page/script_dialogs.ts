@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { escapedLine } from '../device_log/console_lines.js';
+import { dialogLine } from '../device_log/host_lines.js';
 import { TargetClosedError, type DevToolsSession } from '../devtools/connection.js';
 import { oneLine } from '../host_failure.js';
 import { trace } from '../trace.js';
@@ -15,7 +15,7 @@ export function handleScriptDialogs(
   answerAtOnce: boolean,
 ): void {
   session.on('Page.javascriptDialogOpening', ({ type, message }) => {
-    log(`[INFO:DIALOG] ${type} "${escapedLine(message)}"${answerAtOnce ? `, ${dialogAnswers[type].said}` : ''}`);
+    log(dialogLine(type, message, answerAtOnce ? dialogAnswers[type].said : undefined));
     if (answerAtOnce) void answer(session, dialogAnswers[type].accept);
   });
 }
