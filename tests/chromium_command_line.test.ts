@@ -139,9 +139,11 @@ describe('launch switches', () => {
     assert.ok(launchSwitches.every((s) => s.reason.length > 0));
   });
 
-  it("prefers the real binary behind Debian's wrapper script", () => {
-    if (existsSync('/usr/lib/chromium/chromium')) {
+  it(
+    "prefers the real binary behind Debian's wrapper script",
+    { skip: !existsSync('/usr/lib/chromium/chromium') && "Debian's Chromium is not installed here" },
+    () => {
       assert.equal(findChromium({ PATH: '/usr/bin' }), '/usr/lib/chromium/chromium');
-    }
-  });
+    },
+  );
 });
