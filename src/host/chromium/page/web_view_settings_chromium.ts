@@ -32,7 +32,7 @@ export interface ChromiumSetting {
   readonly page?: (page: PageSetUp) => Promise<unknown>;
   /** The page is made in a browser context of its own, kept in memory, that ends with the run. */
   readonly ownBrowserContext?: true;
-  /** The named field's row honours this one too: it reads both values. */
+  /** The named field's row honours this value too: it acts on it, or this field's other values are refused. */
   readonly honouredBy?: WebViewSettingName;
   /** Chromium cannot honour the value: what the page gets instead. */
   readonly refused?: string;
