@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import {
+  chmodSync,
   chownSync,
   cpSync,
   existsSync,
@@ -8,7 +9,6 @@ import {
   mkdtempSync,
   readFileSync,
   rmSync,
-  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,16 +33,30 @@ let scratch = '';
 let tree = '';
 const built: Record<string, { output: string; deb: string }> = {};
 
-/** `npm run package -- --assets …` in the copy of the tree, at `version`. */
-function buildPackage(version: string, assets: string): { output: string; deb: string } {
+/** A user who is not root, to build as: the one who runs the tests, or when that is root, nobody. */
+const builder = asRoot ? { uid: 65534, gid: 65534 } : undefined;
+
+/** `npm run package -- --assets …` in the copy of the tree, at `version`, as root or as `user`. */
+function buildPackage(
+  version: string,
+  assets: string,
+  user?: { uid: number; gid: number },
+): { output: string; deb: string } {
   const manifestFile = join(tree, 'package.json');
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, unknown>;
   writeFileSync(manifestFile, JSON.stringify({ ...manifest, name, version }, null, 2));
-  const run = spawnSync('npm', ['run', '--silent', 'package', '--', '--assets', assets], {
+  const npm = ['npm', 'run', '--silent', 'package', '--', '--assets', assets];
+  const home = join(scratch, `home-${version}`);
+  mkdirSync(home);
+  if (user) execFileSync('chown', ['-R', `${user.uid}:${user.gid}`, tree, home]);
+  const command = user
+    ? ['setpriv', `--reuid=${user.uid}`, `--regid=${user.gid}`, '--clear-groups', '--', ...npm]
+    : npm;
+  const run = spawnSync(command[0]!, command.slice(1), {
     cwd: tree,
     encoding: 'utf8',
     // Offline: a registry that answers nothing.
-    env: { ...process.env, npm_config_registry: 'http://127.0.0.1:9/', npm_config_offline: 'true' },
+    env: { ...process.env, HOME: home, npm_config_registry: 'http://127.0.0.1:9/', npm_config_offline: 'true' },
   });
   assert.equal(run.status, 0, `${run.stdout}${run.stderr}`);
   const output = run.stdout.trim();
@@ -52,8 +66,9 @@ function buildPackage(version: string, assets: string): { output: string; deb: s
 before(
   () => {
     scratch = mkdtempSync(join(tmpdir(), 'debian-package-'));
+    chmodSync(scratch, 0o755);
     tree = join(scratch, 'tree');
-    // A clean clone: the tree as git has it, with no build and the installed packages beside it.
+    // A clean clone: the tree as git has it, with no build, and the packages `npm ci` installs.
     const listed = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
       cwd: repository,
       encoding: 'utf8',
@@ -62,12 +77,12 @@ before(
       if (file === '' || file.split('/').includes('node_modules') || !existsSync(join(repository, file))) continue;
       cpSync(join(repository, file), join(tree, file));
     }
-    symlinkSync(join(repository, 'node_modules'), join(tree, 'node_modules'));
+    cpSync(join(repository, 'node_modules'), join(tree, 'node_modules'), { recursive: true, verbatimSymlinks: true });
     const assets = join(scratch, 'assets');
     mkdirSync(join(assets, 'packages'), { recursive: true });
     writeFileSync(join(assets, 'packages/index.html'), page);
     built['0.1.0'] = buildPackage('0.1.0', assets);
-    built['0.2.0'] = buildPackage('0.2.0', assets);
+    built['0.2.0'] = buildPackage('0.2.0', assets, builder);
   },
   { timeout: 180_000 },
 );
@@ -111,8 +126,8 @@ describe('npm run package', { timeout: 60_000 }, () => {
     assert.match(control, /^Depends: chromium, bubblewrap, nodejs \(>= 20\)$/m);
   });
 
-  it('holds the built host, its runtime packages only, the page, a launcher, a desktop entry and a user unit, all owned by root', () => {
-    const entries = contents(built['0.1.0']!.deb);
+  it('built by root or by another user, holds the built host, its runtime packages only, the page, a launcher, a desktop entry and a user unit, all owned by root', () => {
+    const entries = contents(built['0.2.0']!.deb);
     const paths = new Set(entries.map((entry) => entry.path));
     const app = `/usr/lib/${name}`;
     for (const path of [
@@ -259,6 +274,7 @@ describe('installed on the machine', { skip: !asRoot && 'installing a package ne
       'dpkg owns nothing in the home folder',
     );
     dpkg(['--purge', name]);
+    assert.ok(existsSync(join(profile, 'Default')), "the user's data is the user's: the page's storage stays");
     const left = contents(built['0.2.0']!.deb)
       .map((entry) => entry.path)
       .filter((path) => path.includes(name) || path.includes('org.example.localpage'))
