@@ -10,6 +10,7 @@ import {
   type WebViewSettings,
 } from '../../../web_view/settings.js';
 import { assetUrl } from '../src/asset_url.js';
+import { ForegroundState } from '../src/foreground.js';
 import type { AndroidHost } from '../src/registrar.js';
 import { AndroidWebViewPlatform } from '../src/web_view_android.js';
 import { androidWebViewSettings } from '../src/web_view_settings_android.js';
@@ -125,7 +126,7 @@ afterEach(() => {
 
 function createWebView(sdk: number, settings: WebViewSettings = webViewSettingsProfile()) {
   fake = installFakeAndroid({ sdk });
-  const host: AndroidHost = { context: fake.activity, page: fake.page };
+  const host: AndroidHost = { context: fake.activity, page: fake.page, foreground: new ForegroundState() };
   const controllers: WebViewController[] = [];
   const view = new AndroidWebViewPlatform(host).createWebView({
     initialFile: 'packages/index.html',
