@@ -9,7 +9,10 @@ export const toolkitMessages = {
    * and a text that ends its own sentence gets no second full stop.
    */
   registrationFailed: (pluginName: string, errorText: string): string =>
-    `\`${pluginName}\` threw an error: ${errorText.replace(/\s+/g, ' ').trim().replace(/(?<![.!?])$/, '.')} ` +
+    `\`${pluginName}\` threw an error: ${errorText
+      .replace(/\s+/g, ' ')
+      .trim()
+      .replace(/(?<![.!?])$/, '.')} ` +
     "The app may not function as expected until you remove this plug-in from the project's list of dependencies.",
 
   /** The block written for a build that threw: where it failed, then the error's description. */

@@ -123,58 +123,73 @@ for (const sdk of deviceLevels) {
 
     const noRendererEnd = sdk < 26 && 'Android tells no client of a renderer that ended before API 26';
 
-    it('a renderer that ends in the foreground: the dead view is dropped, a new one loads the page, one line says so', { skip: noRendererEnd }, (t) => {
-      const { fake, nativeScript, printed } = start(t, sdk);
-      const before = fake.calls.length;
-      assert.equal(fake.renderProcessGone('webView', true), true, 'the app goes on');
-      const steps = fake.calls.slice(before).map((call) => [call.on, call.method, ...call.args]);
-      const at = (step: readonly unknown[]) => steps.findIndex((s) => JSON.stringify(s) === JSON.stringify(step));
-      assert.ok(at(['page', 'removeView', 'webView']) >= 0, JSON.stringify(steps));
-      assert.ok(at(['webView', 'destroy']) > at(['page', 'removeView', 'webView']));
-      assert.ok(at(['WebView', 'new', 'contextWrapper']) > at(['webView', 'destroy']));
-      assert.ok(at(['page', 'addView', 'webView2']) > at(['WebView', 'new', 'contextWrapper']));
-      assert.ok(at(['webView2', 'loadUrl', 'file:///android_asset/packages/index.html']) > at(['page', 'addView', 'webView2']));
-      assert.deepEqual(printed, [androidMessages.rendererReplaced(true)]);
+    it(
+      'a renderer that ends in the foreground: the dead view is dropped, a new one loads the page, one line says so',
+      { skip: noRendererEnd },
+      (t) => {
+        const { fake, nativeScript, printed } = start(t, sdk);
+        const before = fake.calls.length;
+        assert.equal(fake.renderProcessGone('webView', true), true, 'the app goes on');
+        const steps = fake.calls.slice(before).map((call) => [call.on, call.method, ...call.args]);
+        const at = (step: readonly unknown[]) => steps.findIndex((s) => JSON.stringify(s) === JSON.stringify(step));
+        assert.ok(at(['page', 'removeView', 'webView']) >= 0, JSON.stringify(steps));
+        assert.ok(at(['webView', 'destroy']) > at(['page', 'removeView', 'webView']));
+        assert.ok(at(['WebView', 'new', 'contextWrapper']) > at(['webView', 'destroy']));
+        assert.ok(at(['page', 'addView', 'webView2']) > at(['WebView', 'new', 'contextWrapper']));
+        assert.ok(
+          at(['webView2', 'loadUrl', 'file:///android_asset/packages/index.html']) >
+            at(['page', 'addView', 'webView2']),
+        );
+        assert.deepEqual(printed, [androidMessages.rendererReplaced(true)]);
 
-      // The new view follows the activity; the dead one is never touched again.
-      const renewed = fake.calls.length;
-      nativeScript.paused(fake.activity);
-      nativeScript.resumed(fake.activity);
-      assert.deepEqual(pauseCalls(fake, renewed), [
-        ['webView2', 'onPause'],
-        ['webView2', 'pauseTimers'],
-        ['webView2', 'resumeTimers'],
-        ['webView2', 'onResume'],
-      ]);
-      const destroyed = fake.calls.findIndex((call) => call.on === 'webView' && call.method === 'destroy');
-      assert.ok(fake.calls.slice(destroyed + 1).every((call) => call.on !== 'webView'));
-    });
+        // The new view follows the activity; the dead one is never touched again.
+        const renewed = fake.calls.length;
+        nativeScript.paused(fake.activity);
+        nativeScript.resumed(fake.activity);
+        assert.deepEqual(pauseCalls(fake, renewed), [
+          ['webView2', 'onPause'],
+          ['webView2', 'pauseTimers'],
+          ['webView2', 'resumeTimers'],
+          ['webView2', 'onResume'],
+        ]);
+        const destroyed = fake.calls.findIndex((call) => call.on === 'webView' && call.method === 'destroy');
+        assert.ok(fake.calls.slice(destroyed + 1).every((call) => call.on !== 'webView'));
+      },
+    );
 
-    it('a renderer reclaimed while the app is away: the page is loaded again only when the app comes back', { skip: noRendererEnd }, (t) => {
-      const { fake, nativeScript, printed } = start(t, sdk);
-      nativeScript.paused(fake.activity);
-      const away = fake.calls.length;
-      assert.equal(fake.renderProcessGone('webView', false), true);
-      assert.deepEqual(printed, [androidMessages.rendererReplaced(false)]);
-      assert.deepEqual(
-        fake.calls
-          .slice(away)
-          .filter((call) => call.on !== 'renderProcessGoneDetail')
-          .map((call) => [call.on, call.method]),
-        [
-          ['page', 'removeView'],
-          ['webView', 'destroy'],
-        ],
-        'nothing is made while the app is away',
-      );
+    it(
+      'a renderer reclaimed while the app is away: the page is loaded again only when the app comes back',
+      { skip: noRendererEnd },
+      (t) => {
+        const { fake, nativeScript, printed } = start(t, sdk);
+        nativeScript.paused(fake.activity);
+        const away = fake.calls.length;
+        assert.equal(fake.renderProcessGone('webView', false), true);
+        assert.deepEqual(printed, [androidMessages.rendererReplaced(false)]);
+        assert.deepEqual(
+          fake.calls
+            .slice(away)
+            .filter((call) => call.on !== 'renderProcessGoneDetail')
+            .map((call) => [call.on, call.method]),
+          [
+            ['page', 'removeView'],
+            ['webView', 'destroy'],
+          ],
+          'nothing is made while the app is away',
+        );
 
-      nativeScript.resumed(fake.activity);
-      assert.deepEqual(
-        made(fake, 'loadUrl').map((call) => call.on),
-        ['webView', 'webView2'],
-      );
-      assert.deepEqual(pauseCalls(fake, away), [['webView2', 'resumeTimers']], 'the timers paused with the dead view run again');
-      assertTimersInPairs(fake.calls);
-    });
+        nativeScript.resumed(fake.activity);
+        assert.deepEqual(
+          made(fake, 'loadUrl').map((call) => call.on),
+          ['webView', 'webView2'],
+        );
+        assert.deepEqual(
+          pauseCalls(fake, away),
+          [['webView2', 'resumeTimers']],
+          'the timers paused with the dead view run again',
+        );
+        assertTimersInPairs(fake.calls);
+      },
+    );
   });
 }

@@ -50,9 +50,8 @@ function parse(text: string): Map<string, JavaClass> {
       continue;
     }
     const module = /^(?:declare|export) module ([\w.]+) \{$/.exec(code);
-    const declared = /^export (?:abstract )?class (\w+)(?:<[^{]*?>)?\s*(?:extends ([^{]*?))?(?:implements ([^{]*))?\{$/.exec(
-      code,
-    );
+    const declared =
+      /^export (?:abstract )?class (\w+)(?:<[^{]*?>)?\s*(?:extends ([^{]*?))?(?:implements ([^{]*))?\{$/.exec(code);
     const owner = scope.at(-1);
     if (module !== null || declared !== null) {
       const name = [...scope.map((s) => s.name), (module?.[1] ?? declared?.[1]) as string].join('.');

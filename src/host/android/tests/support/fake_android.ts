@@ -149,7 +149,8 @@ export function installFakeAndroid(options: FakeAndroidOptions): FakeAndroid {
           };
         },
         set: (_target, field, value: unknown) => {
-          if (typeof field === 'symbol' || !memberExists(javaClass, field, sdk)) refuse(`${javaClass}.${String(field)}`);
+          if (typeof field === 'symbol' || !memberExists(javaClass, field, sdk))
+            refuse(`${javaClass}.${String(field)}`);
           record(name, `${field} =`, [value]);
           return true;
         },
@@ -297,9 +298,12 @@ export function installFakeAndroid(options: FakeAndroidOptions): FakeAndroid {
         SYSTEM_UI_FLAG_IMMERSIVE_STICKY: 4096,
       },
       ViewGroup: {
-        LayoutParams: Object.assign(nativeClass('LayoutParams', 'android.view.ViewGroup.LayoutParams', 'layoutParams'), {
-          MATCH_PARENT: -1,
-        }),
+        LayoutParams: Object.assign(
+          nativeClass('LayoutParams', 'android.view.ViewGroup.LayoutParams', 'layoutParams'),
+          {
+            MATCH_PARENT: -1,
+          },
+        ),
       },
       WindowManager: {
         LayoutParams: {
@@ -365,9 +369,7 @@ export function installFakeAndroid(options: FakeAndroidOptions): FakeAndroid {
       if (!memberExists('android.webkit.WebViewClient', 'onRenderProcessGone', sdk))
         throw new Error(`Android does not tell a client of its renderer's end at API ${sdk}`);
       const made = webViews.get(webView);
-      const client = made?.client as
-        | { onRenderProcessGone?: (view: object, detail: object) => boolean }
-        | undefined;
+      const client = made?.client as { onRenderProcessGone?: (view: object, detail: object) => boolean } | undefined;
       if (made === undefined || client?.onRenderProcessGone === undefined)
         throw new Error(`${webView} has no client that takes its renderer's end`);
       const detail = native('renderProcessGoneDetail', 'android.webkit.RenderProcessGoneDetail', {
