@@ -397,6 +397,34 @@ describe('when the renderer ends', () => {
     assert.equal(steps.filter((step) => step === 'WebView.new').length, 1);
   });
 
+  it("pauses and resumes the process-wide timers once for all of a platform's web views, in pairs", () => {
+    fake = installFakeAndroid({ sdk: 36 });
+    const foreground = new ForegroundState();
+    const platform = new AndroidWebViewPlatform({ context: fake.activity, page: fake.page, foreground });
+    const params = {
+      initialFile: 'packages/index.html',
+      initialSettings: webViewSettingsProfile(),
+      onWebViewCreated: () => {},
+    };
+    platform.createWebView(params);
+    platform.createWebView(params);
+    foreground.set(false);
+    foreground.set(true);
+    assert.deepEqual(
+      fake.calls
+        .filter((call) => /^(on(Pause|Resume)|(pause|resume)Timers)$/.test(call.method))
+        .map((call) => [call.on, call.method]),
+      [
+        ['webView', 'onPause'],
+        ['webView', 'pauseTimers'],
+        ['webView2', 'onPause'],
+        ['webView', 'resumeTimers'],
+        ['webView', 'onResume'],
+        ['webView2', 'onResume'],
+      ],
+    );
+  });
+
   it('a disposed web view no longer follows the foreground', () => {
     const { fake, view, foreground } = createWebView(36);
     view.dispose();
