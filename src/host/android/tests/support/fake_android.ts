@@ -31,8 +31,12 @@ export interface FakeAndroidOptions {
 
 export const ENGINE_USER_AGENT = 'Mozilla/5.0 (Linux; Android) Engine/1';
 
-/** The API levels the Android half is tested at: the oldest supported, cutouts, insets controller, back dispatch, current. */
-export const deviceLevels = [24, 28, 30, 33, 36] as const;
+/**
+ * The API levels the whole road is tested at: the minimum SDK, multi-window (24), display
+ * cutouts (28), the insets controller (30), back dispatch and algorithmic darkening (33), and
+ * the target SDK (36).
+ */
+export const deviceLevels = [21, 24, 28, 30, 33, 36] as const;
 
 export interface FakeAndroid {
   readonly sdk: number;
