@@ -13,7 +13,8 @@ import { AndroidSystemUi } from './system_ui_android.js';
  * page, with the same web view and what it holds, and an activity that has ended is let go.
  *
  * The page and its web view are made in a context that follows the activity they are shown in,
- * so they never hold on to one that has ended. Each activity gets a frame of its own that holds
+ * so they hold on to no activity that has ended (but for the one whose autofill manager the web
+ * view keeps: see the Android README). Each activity gets a frame of its own that holds
  * the page while it shows it. The page is in the foreground while the activity that shows it is
  * resumed, and only that activity's pauses and resumes count.
  */

@@ -73,8 +73,9 @@ export class AndroidSystemUi implements SystemUiPlatform {
 
 /**
  * Lays the window out into the display cutout, which sits on a short edge in landscape: else a
- * black band stays beside it with the bars hidden (API 28–34). API 28 and 29 name the short
- * edges only, API 30 every edge; from API 35 a window is edge to edge, into the cutout too.
+ * black band stays beside it with the bars hidden (API 28–34). API 28 and 29 have a mode for
+ * the short edges only, API 30 one for every edge; from API 35 a window is edge to edge, into
+ * the cutout too.
  */
 function extendIntoCutout(window: android.view.Window): void {
   if (!sdkAtLeast(28)) return;

@@ -109,7 +109,7 @@ export const androidWebViewSettings: { readonly [K in WebViewSettingName]: Setti
   },
   // The plain WebChromeClient leaves a page's location prompt unanswered, neither granted nor
   // denied (and the app holds no location permission): the page's request waits, and ends only
-  // by its own timeout.
+  // by its own timeout, if it gave one.
   geolocationEnabled: { call: ({ settings }, on) => settings.setGeolocationEnabled(on) },
   safeBrowsingEnabled: {
     call: ({ settings }, on) => {
