@@ -121,6 +121,26 @@ for (const sdk of deviceLevels) {
       ]);
     });
 
+    it("the lifecycle of an activity that does not show the page, before the app's first or beside it, changes nothing", (t) => {
+      t.mock.method(console, 'log', () => {});
+      fake = installFakeAndroid({ sdk });
+      const nativeScript = fakeNativeScript();
+      showAppInEachActivity(nativeScript.application, nativeScript.newPlaceholder);
+      const other = fake.newActivity('Other');
+      nativeScript.resumed(other);
+      nativeScript.paused(other);
+      nativeScript.destroyed(other);
+      assert.deepEqual(fake.calls, [], 'nothing has started yet');
+
+      nativeScript.created(fake.activity);
+      nativeScript.resumed(fake.activity);
+      const started = fake.calls.length;
+      nativeScript.resumed(other);
+      nativeScript.paused(other);
+      nativeScript.destroyed(other);
+      assert.deepEqual(fake.calls.slice(started), []);
+    });
+
     const noRendererEnd = sdk < 26 && 'Android tells no client of a renderer that ended before API 26';
 
     it(

@@ -349,7 +349,8 @@ describe('when the renderer ends', () => {
     }
   });
 
-  it('the new web view is made, set up and loaded as the first was, and the controller follows it', async () => {
+  it('the new web view is made, set up and loaded as the first was, and the controller follows it', async (t) => {
+    t.mock.method(console, 'log', () => {});
     const { fake, controllers } = createWebView(33, {
       ...webViewSettingsProfile(),
       verticalScrollbarThumbColor: 0xff336699,
@@ -382,7 +383,20 @@ describe('when the renderer ends', () => {
     );
   });
 
-  it('an end the app is away for leaves no view until it comes back; a dispose meanwhile destroys nothing twice', () => {
+  it('a late end of a view already replaced changes nothing', (t) => {
+    t.mock.method(console, 'log', () => {});
+    const { fake } = createWebView(36);
+    fake.renderProcessGone('webView', true);
+    const replaced = fake.calls.length;
+    assert.equal(fake.renderProcessGone('webView', true), true);
+    assert.deepEqual(
+      fake.calls.slice(replaced).filter((call) => call.on !== 'renderProcessGoneDetail'),
+      [],
+    );
+  });
+
+  it('an end the app is away for leaves no view until it comes back; a dispose meanwhile destroys nothing twice', (t) => {
+    t.mock.method(console, 'log', () => {});
     const { fake, view, foreground } = createWebView(36);
     foreground.set(false);
     fake.renderProcessGone('webView', false);
