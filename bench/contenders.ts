@@ -2,10 +2,10 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { webViewSettingsProfile } from '../src/app/web_view_settings_profile.js';
-import { findChromium } from '../src/host/chromium/find_chromium.js';
-import { launchArguments } from '../src/host/chromium/launch_switches.js';
-import { settingsPlan } from '../src/host/chromium/web_view_settings_chromium.js';
-import { defaultScreen } from '../src/host/chromium/screen_size.js';
+import { findChromium } from '../src/host/chromium/launch/find_chromium.js';
+import { launchArguments } from '../src/host/chromium/launch/launch_switches.js';
+import { settingsPlan } from '../src/host/chromium/page/web_view_settings_chromium.js';
+import { defaultScreen } from '../src/host/chromium/page/screen_size.js';
 import type { Launch, Run } from './run_once.js';
 
 /** The project folder (this file runs from build/out/bench). */

@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, describe, it } from 'node:test';
-import { findChromium } from '../src/host/chromium/find_chromium.js';
-import { launchArguments, launchSwitches } from '../src/host/chromium/launch_switches.js';
+import { findChromium } from '../src/host/chromium/launch/find_chromium.js';
+import { launchArguments, launchSwitches } from '../src/host/chromium/launch/launch_switches.js';
 import { messages } from '../src/host/chromium/messages.js';
-import { defaultScreen } from '../src/host/chromium/screen_size.js';
-import { settingsPlan } from '../src/host/chromium/web_view_settings_chromium.js';
+import { defaultScreen } from '../src/host/chromium/page/screen_size.js';
+import { settingsPlan } from '../src/host/chromium/page/web_view_settings_chromium.js';
 import { webViewSettingsProfile } from '../src/app/web_view_settings_profile.js';
 import { temporaryFolder, writeFixture } from './support/host_harness.js';
 

@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { downloadRefusedLine } from '../src/host/chromium/downloads.js';
+import { downloadRefusedLine } from '../src/host/chromium/confinement/downloads.js';
 import { atEnd, launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
 
 describe('what a page cannot do to the host', { timeout: 60_000 }, () => {

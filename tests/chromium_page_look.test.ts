@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
-import { findChromium } from '../src/host/chromium/find_chromium.js';
+import { findChromium } from '../src/host/chromium/launch/find_chromium.js';
 import { ToolkitEngine } from '../src/toolkit/engine.js';
 import { launchApp, temporaryFolder, writeFixture, stillRunning } from './support/host_harness.js';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { findChromium } from '../src/host/chromium/find_chromium.js';
+import { findChromium } from '../src/host/chromium/launch/find_chromium.js';
 import { messages } from '../src/host/chromium/messages.js';
 import { temporaryFolder, writeFixture } from './support/host_harness.js';
 import { spawnHost } from './support/spawned_host.js';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { ChromiumHost } from '../../src/host/chromium/chromium_host.js';
 import { runHost } from '../../src/host/chromium/run_host.js';
-import type { PageView } from '../../src/host/chromium/page_view.js';
+import type { PageView } from '../../src/host/chromium/page/page_view.js';
 import type { WebViewSettings } from '../../src/web_view/settings.js';
 import type { ErrorReporter } from '../../src/toolkit/error_reporting.js';
 

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { HostFailure } from './host_failure.js';
 import { messages } from './messages.js';
-import { defaultScreen, parseScreen, type Screen } from './screen_size.js';
+import { defaultScreen, parseScreen, type Screen } from './page/screen_size.js';
 
 export interface HostOptions {
   /** No visible window. */

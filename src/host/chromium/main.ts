@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { deviceLog } from './device_log.js';
+import { deviceLog } from './device_log/device_log.js';
 import { runHost } from './run_host.js';
 
 // A reader of standard output that goes away ends the app as a closed pipe ends a program

@@ -7,12 +7,12 @@ import type { WebViewSettings } from '../../web_view/settings.js';
 import { registerPlugins } from '../../../build/generated/registrant_chromium.js';
 import { ChromiumHost } from './chromium_host.js';
 import { parseCommandLine, type HostOptions } from './command_line.js';
-import { findBubblewrap } from './find_bubblewrap.js';
-import { findChromium } from './find_chromium.js';
+import { findBubblewrap } from './launch/find_bubblewrap.js';
+import { findChromium } from './launch/find_chromium.js';
 import { failureLine, HostFailure } from './host_failure.js';
 import { messages } from './messages.js';
 import type { Registrar } from './registrar.js';
-import { whyUnwritable } from './screenshot_file.js';
+import { whyUnwritable } from './page/screenshot_file.js';
 
 /** The project folder (this file runs from build/out/src/host/chromium): package.json and `packages/`. */
 const projectRoot = fileURLToPath(new URL('../../../../../', import.meta.url));

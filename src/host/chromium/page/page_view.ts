@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Screen } from './screen_size.js';
-import type { DevToolsSession } from './devtools/connection.js';
-import { runWhenPrepared } from './devtools/held_target.js';
+import type { DevToolsSession } from '../devtools/connection.js';
+import { runWhenPrepared } from '../devtools/held_target.js';
 
 export interface PageViewEvents {
   /** The page's renderer process ended. */

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { HostFailure } from './host_failure.js';
-import { launchStep } from './launch_step.js';
-import { messages } from './messages.js';
+import { HostFailure } from '../host_failure.js';
+import { launchStep } from '../launch/launch_step.js';
+import { messages } from '../messages.js';
 import type { PageView } from './page_view.js';
 import { writeWhole } from './screenshot_file.js';
 

@@ -1,8 +1,8 @@
 import { closeSync, openSync, readSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { isExecutableFile, onPath } from './executable_file.js';
-import { HostFailure } from './host_failure.js';
-import { messages } from './messages.js';
+import { HostFailure } from '../host_failure.js';
+import { messages } from '../messages.js';
 
 const executableNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 

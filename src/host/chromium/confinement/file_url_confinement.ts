@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import { pathToFileURL } from 'node:url';
-import type { DevToolsSession } from './devtools/connection.js';
+import type { DevToolsSession } from '../devtools/connection.js';
 
 /** Characters that URL patterns read as syntax; in a folder's address they stand for themselves. */
 const patternSyntax = /[\\*+?(){}:[\]]/g;

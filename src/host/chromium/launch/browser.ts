@@ -2,8 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Protocol } from 'devtools-protocol';
-import { DevToolsConnection, type DevToolsSession } from './devtools/connection.js';
-import { runWhenPrepared } from './devtools/held_target.js';
+import { DevToolsConnection, type DevToolsSession } from '../devtools/connection.js';
+import { runWhenPrepared } from '../devtools/held_target.js';
 
 /** How long the browser has to close its window, and then to end, before it is ended. */
 const closeTimeoutMs = 10_000;

@@ -1,4 +1,4 @@
-import type { Screen } from './screen_size.js';
+import type { Screen } from '../page/screen_size.js';
 
 export interface LaunchContext {
   /** The switches that the web view's settings ask for, from their rows. */

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { lstatSync, readlinkSync, realpathSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { managedPolicyFolder } from './navigation_policy.js';
-import { userFolders } from './user_folders.js';
+import { userFolders } from '../launch/user_folders.js';
 
 export interface SandboxContext {
   /** The browser executable, symlinks resolved. */

@@ -4,10 +4,10 @@ import {
   MixedContentMode,
   type WebViewSettingName,
   type WebViewSettings,
-} from '../../web_view/settings.js';
-import type { ChromiumBrowser, PausedPage } from './browser.js';
-import type { DevToolsSession } from './devtools/connection.js';
-import { enableFileOriginCors } from './file_origin_cors.js';
+} from '../../../web_view/settings.js';
+import type { ChromiumBrowser, PausedPage } from '../launch/browser.js';
+import type { DevToolsSession } from '../devtools/connection.js';
+import { enableFileOriginCors } from '../confinement/file_origin_cors.js';
 import { resolveFontFamily } from './fonts.js';
 import type { PageView } from './page_view.js';
 

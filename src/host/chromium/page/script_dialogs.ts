@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { escapedLine } from './console_lines.js';
-import type { DevToolsSession } from './devtools/connection.js';
+import { escapedLine } from '../device_log/console_lines.js';
+import type { DevToolsSession } from '../devtools/connection.js';
 
 /**
  * A page's alert, confirm, prompt and leave-page dialogs become device-log lines. Where no one can

@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import { DeviceOrientation } from '../../toolkit/system_ui_platform.js';
+import { DeviceOrientation } from '../../../toolkit/system_ui_platform.js';
 
 /**
  * The orientation the page sees for each device orientation, as the web reports it. The

@@ -1,5 +1,5 @@
-import { HostFailure, oneLine } from './host_failure.js';
-import { messages, type LaunchStep } from './messages.js';
+import { HostFailure, oneLine } from '../host_failure.js';
+import { messages, type LaunchStep } from '../messages.js';
 
 /**
  * Runs one step of the launch. A failure leaves it as one line that names the step, unless it is

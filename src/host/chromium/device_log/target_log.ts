@@ -1,4 +1,4 @@
-import type { DevToolsSession } from './devtools/connection.js';
+import type { DevToolsSession } from '../devtools/connection.js';
 import { consoleLine, exceptionLine, logEntryLine } from './console_lines.js';
 
 /**

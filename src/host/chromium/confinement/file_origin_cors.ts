@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import type { DevToolsSession } from './devtools/connection.js';
+import type { DevToolsSession } from '../devtools/connection.js';
 
 type Header = Protocol.Fetch.HeaderEntry;
 

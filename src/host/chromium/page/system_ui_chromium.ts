@@ -3,7 +3,7 @@ import type {
   SystemUiMode,
   SystemUiOverlay,
   SystemUiPlatform,
-} from '../../toolkit/system_ui_platform.js';
+} from '../../../toolkit/system_ui_platform.js';
 import { screenOrientationFor } from './screen_orientation.js';
 import type { PageView } from './page_view.js';
 

@@ -1,5 +1,5 @@
-import { escapedLine } from './console_lines.js';
-import type { DevToolsSession } from './devtools/connection.js';
+import { escapedLine } from '../device_log/console_lines.js';
+import type { DevToolsSession } from '../devtools/connection.js';
 
 export const downloadRefusedLine = (file: string, url: string) =>
   escapedLine(`[WARNING:HOST] Download refused: ${file} from ${url}`);
