@@ -29,6 +29,10 @@ import { devToolsAddress } from './launch/devtools_address.js';
 import { watchFolder } from './page/folder_watch.js';
 import { ChromiumSystemUi } from './page/system_ui_chromium.js';
 import { ignoreTargetClosed, unlessTargetClosed } from './devtools/target_closed.js';
+import { findPageWindow, type PageXWindow } from './launch/x_window.js';
+
+/** How long the browser's window may take to appear on the X display. */
+const windowSearchMs = 10_000;
 
 /** The command line's options (the assets folder resolved), and what the host found and was given. */
 export interface ChromiumHostConfig extends Omit<HostOptions, 'assets'> {
@@ -61,6 +65,8 @@ export class ChromiumHost {
   private browser: ChromiumBrowser | undefined;
   private page: PageView | undefined;
   private profileLock: ProfileLock | undefined;
+  private xWindow: PageXWindow | undefined;
+  private readonly stopping = new AbortController();
   private opened = false;
   private closing = false;
 
@@ -141,6 +147,7 @@ export class ChromiumHost {
       ownBrowserContext: plan.ownBrowserContext,
     }));
     browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
+    const xWindow = this.reachXWindow(browser);
     const prepareTarget = (session: DevToolsSession) =>
       Promise.all([confineFileUrls(session, pagesFolder), logTarget(session, config.log)]).then(() => {});
     browser.prepareTarget = prepareTarget;
@@ -157,9 +164,15 @@ export class ChromiumHost {
     await downloadsRefused;
     const page = new PageView(target.session, target.targetId, config.screen, config.headless);
     handleScriptDialogs(target.session, config.log, config.headless);
+    const window = await xWindow;
+    if (fullScreen) await window?.coverScreen();
+    if (!config.pointer) await window?.hidePointer();
     await this.systemUi.attach({
       page,
-      setFullScreen: (wanted) => browser.setFullScreen(target.targetId, wanted),
+      setFullScreen: async (wanted) => {
+        await browser.setFullScreen(target.targetId, wanted);
+        if (wanted) await window?.coverScreen();
+      },
     });
     const { loaded } = await launchStep('page set-up', () =>
       page.run(
@@ -188,6 +201,25 @@ export class ChromiumHost {
     await this.stop(undefined, 0);
   }
 
+  /**
+   * The page's window on the X display, looked for while the page's target is made; a window
+   * that cannot be reached is named in one line, and the app goes on without.
+   */
+  private async reachXWindow(browser: ChromiumBrowser): Promise<PageXWindow | undefined> {
+    const { headless, env, fail } = this.config;
+    if (headless) return undefined;
+    const display = env['DISPLAY'];
+    try {
+      if (!display) throw new Error('DISPLAY is not set');
+      const window = await findPageWindow(display, browser.process.pid!, windowSearchMs, this.stopping.signal);
+      if (this.closing) return void window.close();
+      return (this.xWindow = window);
+    } catch (error) {
+      if (!this.closing) fail(messages.windowNotReached(error instanceof Error ? error.message : String(error)));
+      return undefined;
+    }
+  }
+
   private browserExited(code: number | null, signal: NodeJS.Signals | null): void {
     // During the launch, the step that was under way says what failed.
     if (this.closing || !this.page) return;
@@ -201,7 +233,9 @@ export class ChromiumHost {
     if (this.closing) return;
     this.closing = true;
     if (failure) this.config.fail(failure);
+    this.stopping.abort();
     await this.browser?.close();
+    this.xWindow?.close();
     this.profileLock?.release();
     this.finish(exitCode);
   }

@@ -46,6 +46,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
     screen,
     devTools: flag('devtools'),
     watch: flag('watch'),
+    pointer: flag('pointer'),
   };
   if (options.screenshot !== undefined && !options.headless) throw new HostFailure(messages.screenshotNeedsHeadless);
   return { help: false, options };

@@ -14,6 +14,8 @@ export interface HostOptions {
   readonly devTools: boolean;
   /** Reload the page when a file of its folder changes. */
   readonly watch: boolean;
+  /** Show the mouse pointer over the window; hidden otherwise, as on a touch device. */
+  readonly pointer: boolean;
 }
 
 /** One option of the host's command line: the parser and the usage are made from these, and the README's table is checked against them. */
@@ -45,6 +47,7 @@ export const hostOptions = [
     usage: "Chromium's DevTools for the page, in a window of its own, and its address on loopback",
   },
   { name: 'watch', usage: 'reload the page when a file under packages/ changes' },
+  { name: 'pointer', usage: 'show the mouse pointer over the window (hidden otherwise, as on a touch device)' },
   { name: 'help', usage: 'print this and exit' },
 ] as const satisfies readonly HostOption[];
 

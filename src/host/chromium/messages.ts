@@ -67,5 +67,7 @@ export const messages = {
     `The page kept navigating away for ${seconds} s (for example a reload on every load); no screenshot was written.`,
   settingRefused: (field: string, value: unknown, instead: string) =>
     `The web view setting ${field} = ${JSON.stringify(value)} cannot be honoured by Chromium; the page gets ${instead} instead.`,
+  windowNotReached: (reason: string) =>
+    `The app's window could not be reached on the X display (${reason}); the pointer shows over the page, and without a window manager the window keeps the size Chromium gave it.`,
   unexpected: (reason: string) => `The host stopped on an unexpected error: ${reason}`,
 } as const;
