@@ -64,7 +64,8 @@ describe('host command line', () => {
     ],
   ];
   for (const [name, args, env, line] of refusals) {
-    it(`refuses ${name} with one line and a non-zero exit`, async () => {
+    // Bounded: a refusal that regressed would start the app, which runs until it is stopped.
+    it(`refuses ${name} with one line and a non-zero exit`, { timeout: 20_000 }, async () => {
       const result = await runHostCommand(args, env);
       assert.notEqual(result.code, 0);
       assert.equal(result.stderr, `${line}\n`);
