@@ -49,8 +49,10 @@ describe('a process of the browser is killed', { timeout: 60_000 }, () => {
 
     assert.equal(await app.exitCode, 1);
     const ended = crashSignals.map((signal) => messages.browserEnded(`signal ${signal}`));
+    // Its first line; the browser's last words follow it.
+    const firstLines = app.lines.map((line) => line.split('\n')[0]!);
     assert.ok(
-      app.lines.some((line) => ended.includes(line)),
+      firstLines.some((line) => ended.includes(line)),
       app.lines.join('\n'),
     );
     await noneLeft(() => processesOfDataHome(dataHome));
