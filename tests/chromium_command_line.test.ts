@@ -112,6 +112,7 @@ describe('launch switches', () => {
     fullScreen: true,
     screen: defaultScreen,
     devTools: false,
+    gpu: true,
   };
 
   it("turns Chromium's sandbox off only for root", () => {

@@ -14,6 +14,8 @@ import { confineFileUrls } from './confinement/file_url_confinement.js';
 import { logTarget } from './device_log/target_log.js';
 import { failureLine, HostFailure } from './host_failure.js';
 import { launchArguments } from './launch/launch_switches.js';
+import { readGraphicsLine } from './launch/graphics_line.js';
+import { gpuPresent } from './launch/gpu_present.js';
 import { launchStep } from './launch/launch_step.js';
 import { messages } from './messages.js';
 import { PageView } from './page/page_view.js';
@@ -44,7 +46,7 @@ export interface ChromiumHostConfig {
   readonly runningAsRoot: boolean;
   /** Device-log lines of the page. */
   readonly log: (line: string) => void;
-  /** The host's own failure lines. */
+  /** The host's own lines for standard error: its failures, and at start what the page gets (refused values, graphics). */
   readonly fail: (line: string) => void;
   /** Fields that replace those the web view is created with. */
   readonly settingsOverride: Partial<WebViewSettings>;
@@ -120,6 +122,7 @@ export class ChromiumHost {
       runningAsRoot: config.runningAsRoot,
       screen: config.screen,
       devTools: config.devTools,
+      gpu: gpuPresent(),
     });
     const pagesFolder = dirname(assetPath(config.assetsRoot, params.initialFile));
     const sandboxed = await launchStep('sandbox', () =>
@@ -149,6 +152,7 @@ export class ChromiumHost {
     // Asked for at spawn, answered before the page runs; it fails only with a browser that has
     // ended, which the page's own step reports.
     const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(() => {});
+    const graphics = readGraphicsLine(browser.connection.browser);
     const target = await launchStep('browser', () =>
       browser.page.catch((error: unknown) => {
         const sandbox = this.closing ? undefined : sandboxProblem(config.bubblewrapPath);
@@ -170,6 +174,7 @@ export class ChromiumHost {
         ),
       ),
     );
+    config.fail(await graphics);
     this.page = page;
     params.onWebViewCreated({ getUrl: () => page.url() });
     if (config.devTools) {
