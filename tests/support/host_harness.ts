@@ -53,6 +53,9 @@ export async function stillRunning(exit: Promise<unknown>, ms: number): Promise<
   return outcome === running;
 }
 
+/** The start line that names the page's graphics, which every launch prints. */
+export const isGraphicsLine = (line: string) => line.startsWith('graphics: ');
+
 const quietReporter: ErrorReporter = {
   reportBuildError: (error) => {
     throw error;
@@ -63,8 +66,10 @@ const quietReporter: ErrorReporter = {
 export interface LaunchedApp {
   readonly host: ChromiumHost;
   readonly page: PageView;
-  /** Device-log lines printed so far. */
+  /** Device-log lines and the host's own lines printed so far, but for the graphics line. */
   readonly lines: string[];
+  /** The start line that names what the page's WebGL runs on. */
+  readonly graphicsLine: string;
   readonly exitCode: Promise<number>;
   evaluate<T>(expression: string): Promise<T>;
   waitFor<T>(expression: string, timeoutMs?: number): Promise<T>;
@@ -91,12 +96,13 @@ export interface LaunchOptions {
  */
 export async function launchApp(cleanup: Cleanup, assets: string, options: LaunchOptions = {}): Promise<LaunchedApp> {
   const lines: string[] = [];
+  let graphicsLine = '';
   const { host, exitCode } = runHost({
     args: ['--headless', '--assets', assets, ...(options.args ?? [])],
     env: { ...process.env, XDG_DATA_HOME: options.dataHome ?? temporaryFolder(cleanup, 'data'), ...options.env },
     runningAsRoot: process.getuid?.() === 0,
     stdout: (line) => lines.push(line),
-    stderr: (line) => lines.push(line),
+    stderr: (line) => (isGraphicsLine(line) ? (graphicsLine = line) : lines.push(line)),
     reporter: quietReporter,
     ...(options.settings ? { settingsOverride: options.settings } : {}),
   });
@@ -141,6 +147,7 @@ export async function launchApp(cleanup: Cleanup, assets: string, options: Launc
     host,
     page,
     lines,
+    graphicsLine,
     exitCode,
     evaluate,
     waitFor,

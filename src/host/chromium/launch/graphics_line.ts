@@ -15,11 +15,7 @@ export function graphicsLine(gpu: Protocol.SystemInfo.GPUInfo): string {
   if (status !== 'enabled' && status !== 'unavailable_software') return messages.noWebGl(status);
   // SwiftShader is the software renderer, whether the browser fell back to it or was given it.
   const software = status === 'unavailable_software' || /SwiftShader/i.test(renderer);
-  return messages.graphics(
-    webgl,
-    renderer,
-    software ? 'in software: the browser found no GPU it can use' : 'on the GPU',
-  );
+  return messages.graphics(webgl, renderer, software ? 'in software' : 'on the GPU');
 }
 
 /** The graphics line for the running browser; a report it cannot give is named as such. */
