@@ -7,6 +7,7 @@ import type { WebViewSettings } from '../../web_view/settings.js';
 import { assetPath } from './confinement/asset_files.js';
 import { ChromiumBrowser } from './launch/browser.js';
 import type { DevToolsSession } from './devtools/connection.js';
+import type { TargetPreparation } from './devtools/target_preparation.js';
 import { sandboxArguments, sandboxProblem } from './confinement/browser_sandbox.js';
 import { refuseDownloads } from './confinement/downloads.js';
 import { writeNavigationPolicy } from './confinement/navigation_policy.js';
@@ -143,9 +144,11 @@ export class ChromiumHost {
       ownBrowserContext: plan.ownBrowserContext,
     }));
     browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
-    const prepareTarget = (session: DevToolsSession) =>
-      Promise.all([confineFileUrls(session, pagesFolder), logTarget(session, config.log)]).then(() => {});
-    browser.prepareTarget = prepareTarget;
+    const preparations: TargetPreparation[] = [
+      ({ session }) => confineFileUrls(session, pagesFolder),
+      ({ session }) => logTarget(session, config.log),
+    ];
+    browser.preparations = preparations;
     // Asked for at spawn, answered before the page runs; it fails only with a browser that has
     // ended, which the page's own step reports.
     const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(() => {});
@@ -156,7 +159,7 @@ export class ChromiumHost {
       }),
     );
     await downloadsRefused;
-    const page = new PageView(target.session, target.targetId, config.screen, config.headless);
+    const page = new PageView(target.session, target.targetId, target.info, config.screen, config.headless);
     handleScriptDialogs(target.session, config.log, config.headless);
     await this.systemUi.attach({
       page,
@@ -164,7 +167,7 @@ export class ChromiumHost {
     });
     const { loaded } = await launchStep('page set-up', () =>
       page.run(
-        { onRendererGone: () => void this.stop(messages.rendererGone, 1), prepareTarget },
+        { onRendererGone: () => void this.stop(messages.rendererGone, 1), preparations },
         plan.pageCalls.map(
           (call) => () => call({ session: target.session, target, browser, view: page, firstUrl: url }),
         ),
