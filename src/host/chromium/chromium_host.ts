@@ -11,7 +11,8 @@ import type { TargetPreparation } from './devtools/target_preparation.js';
 import { sandboxArguments, sandboxProblem } from './confinement/browser_sandbox.js';
 import { refuseDownloads } from './confinement/downloads.js';
 import { writeNavigationPolicy } from './confinement/navigation_policy.js';
-import { confineFileUrls } from './confinement/file_url_confinement.js';
+import { confineFileUrls, refuseWorkerScriptOutside } from './confinement/file_url_confinement.js';
+import { linksOutLine, pagesFolderView } from './confinement/pages_folder_view.js';
 import { logTarget } from './device_log/target_log.js';
 import { failureLine, HostFailure } from './host_failure.js';
 import { launchArguments } from './launch/launch_switches.js';
@@ -123,12 +124,14 @@ export class ChromiumHost {
       devTools: config.devTools,
     });
     const pagesFolder = dirname(assetPath(config.assetsRoot, params.initialFile));
+    const folderView = pagesFolderView(pagesFolder);
+    if (folderView.linksOut.length > 0) config.log(linksOutLine(folderView.linksOut));
     const sandboxed = await launchStep('sandbox', () =>
       sandboxArguments(
         {
           chromiumPath,
           profileDirectory: profile,
-          pagesFolder,
+          pagesFolderMounts: folderView.args,
           policyFile: writeNavigationPolicy(profile, pagesFolder),
           env: config.env,
         },
@@ -145,6 +148,7 @@ export class ChromiumHost {
     }));
     browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
     const preparations: TargetPreparation[] = [
+      (target) => refuseWorkerScriptOutside(target, pagesFolder, config.log),
       ({ session }) => confineFileUrls(session, pagesFolder),
       ({ session }) => logTarget(session, config.log),
     ];
