@@ -7,10 +7,12 @@ import type { WebViewSettings } from '../../web_view/settings.js';
 import { assetPath } from './confinement/asset_files.js';
 import { ChromiumBrowser } from './launch/browser.js';
 import type { DevToolsSession } from './devtools/connection.js';
+import type { TargetPreparation } from './devtools/target_preparation.js';
 import { sandboxArguments, sandboxProblem } from './confinement/browser_sandbox.js';
 import { refuseDownloads } from './confinement/downloads.js';
 import { writeNavigationPolicy } from './confinement/navigation_policy.js';
-import { confineFileUrls } from './confinement/file_url_confinement.js';
+import { confineFileUrls, refuseWorkerScriptOutside } from './confinement/file_url_confinement.js';
+import { linksOutLine, pagesFolderView } from './confinement/pages_folder_view.js';
 import { logTarget } from './device_log/target_log.js';
 import { failureLine, HostFailure } from './host_failure.js';
 import { launchArguments } from './launch/launch_switches.js';
@@ -125,12 +127,14 @@ export class ChromiumHost {
       gpu: gpuPresent(),
     });
     const pagesFolder = dirname(assetPath(config.assetsRoot, params.initialFile));
+    const folderView = pagesFolderView(pagesFolder);
+    if (folderView.linksOut.length > 0) config.log(linksOutLine(folderView.linksOut));
     const sandboxed = await launchStep('sandbox', () =>
       sandboxArguments(
         {
           chromiumPath,
           profileDirectory: profile,
-          pagesFolder,
+          pagesFolderMounts: folderView.args,
           policyFile: writeNavigationPolicy(profile, pagesFolder),
           env: config.env,
         },
@@ -146,9 +150,12 @@ export class ChromiumHost {
       ownBrowserContext: plan.ownBrowserContext,
     }));
     browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
-    const prepareTarget = (session: DevToolsSession) =>
-      Promise.all([confineFileUrls(session, pagesFolder), logTarget(session, config.log)]).then(() => {});
-    browser.prepareTarget = prepareTarget;
+    const preparations: TargetPreparation[] = [
+      (target) => refuseWorkerScriptOutside(target, pagesFolder, config.log),
+      ({ session }) => confineFileUrls(session, pagesFolder),
+      ({ session }) => logTarget(session, config.log),
+    ];
+    browser.preparations = preparations;
     // Asked for at spawn, answered before the page runs; it fails only with a browser that has
     // ended, which the page's own step reports.
     const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(() => {});
@@ -160,7 +167,7 @@ export class ChromiumHost {
       }),
     );
     await downloadsRefused;
-    const page = new PageView(target.session, target.targetId, config.screen, config.headless);
+    const page = new PageView(target.session, target.targetId, target.info, config.screen, config.headless);
     handleScriptDialogs(target.session, config.log, config.headless);
     await this.systemUi.attach({
       page,
@@ -168,7 +175,7 @@ export class ChromiumHost {
     });
     const { loaded } = await launchStep('page set-up', () =>
       page.run(
-        { onRendererGone: () => void this.stop(messages.rendererGone, 1), prepareTarget },
+        { onRendererGone: () => void this.stop(messages.rendererGone, 1), preparations },
         plan.pageCalls.map(
           (call) => () => call({ session: target.session, target, browser, view: page, firstUrl: url }),
         ),

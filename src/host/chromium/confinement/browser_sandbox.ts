@@ -8,8 +8,8 @@ export interface SandboxContext {
   /** The browser executable, symlinks resolved. */
   readonly chromiumPath: string;
   readonly profileDirectory: string;
-  /** The folder of the page and its neighbouring files. */
-  readonly pagesFolder: string;
+  /** The bubblewrap arguments that show the page's folder (see pages_folder_view.ts). */
+  readonly pagesFolderMounts: readonly string[];
   /** The browser's managed policy, a file the host has written. */
   readonly policyFile: string;
   readonly env: NodeJS.ProcessEnv;
@@ -148,7 +148,10 @@ export const sandboxEntries: readonly SandboxEntry[] = [
     args: (c) => ['--bind', c.profileDirectory, c.profileDirectory],
     reason: "the app's profile: the page's storage, cookies and cache",
   },
-  { args: (c) => readOnly(c.pagesFolder), reason: 'the page and its neighbouring files, read-only' },
+  {
+    args: (c) => c.pagesFolderMounts,
+    reason: 'the page and its neighbouring files, read-only, with no link that leads out of the folder',
+  },
   {
     args: (c) => ['--ro-bind', c.policyFile, join(managedPolicyFolder, 'local-page.json')],
     reason:

@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Protocol } from 'devtools-protocol';
 import { DevToolsConnection, type DevToolsSession } from '../devtools/connection.js';
 import { runWhenPrepared } from '../devtools/held_target.js';
+import { prepareTarget, type AttachedTarget, type TargetPreparation } from '../devtools/target_preparation.js';
 
 /** How long the browser has to close its window, and then to end, before it is ended. */
 const closeTimeoutMs = 10_000;
@@ -24,9 +25,8 @@ export interface BrowserStart {
 }
 
 /** The page's target, attached and waiting for the host to let it run. */
-export interface PausedPage {
+export interface PausedPage extends AttachedTarget {
   readonly targetId: string;
-  readonly session: DevToolsSession;
   /** The browser context the page was made in; undefined for the profile's own. */
   readonly browserContextId: string | undefined;
 }
@@ -50,14 +50,17 @@ export class ChromiumBrowser {
   /** The page's target, once the browser has made it. */
   readonly page: Promise<PausedPage>;
   /** Sessions of page targets that no window opened, held until the page's own is known. */
-  private readonly heldPages = new Map<string, DevToolsSession>();
-  private readonly pageAttached = new Map<string, (session: DevToolsSession) => void>();
+  private readonly heldPages = new Map<string, AttachedTarget>();
+  private readonly pageAttached = new Map<string, (target: AttachedTarget) => void>();
   private readonly startupTabs = new Set<string>();
   private pageTargetId: string | undefined;
   private readonly popupHandlers = new Set<(popup: Protocol.Target.AttachedToTargetEvent) => void>();
   private readonly ended: Promise<string>;
-  /** What every target the page starts outside itself (a shared worker) gets before it runs. */
-  prepareTarget: (session: DevToolsSession) => Promise<void> = () => Promise.resolve();
+  /**
+   * What every target gets before it runs; those the page starts outside itself (a shared worker,
+   * a window it opens) get it here, through the same place as the page's own.
+   */
+  preparations: readonly TargetPreparation[] = [];
 
   private constructor(
     readonly process: ChildProcess,
@@ -94,9 +97,9 @@ export class ChromiumBrowser {
     );
     this.page = this.answered(
       Promise.all([autoAttach, created, context]).then(async ([, { targetId }, browserContextId]) => {
-        const session =
+        const page =
           this.heldPages.get(targetId) ??
-          (await new Promise<DevToolsSession>((resolve) => this.pageAttached.set(targetId, resolve)));
+          (await new Promise<AttachedTarget>((resolve) => this.pageAttached.set(targetId, resolve)));
         // The startup window's own tab, if there is one, gives way to the page; any other page
         // (DevTools for the page) runs.
         this.pageTargetId = targetId;
@@ -104,10 +107,10 @@ export class ChromiumBrowser {
           if (otherId === targetId) continue;
           if (this.startupTabs.has(otherId))
             void browser.send('Target.closeTarget', { targetId: otherId }).catch(() => {});
-          else runWhenPrepared(other, true);
+          else runWhenPrepared(other.session, true);
         }
         this.heldPages.clear();
-        return { targetId, session, browserContextId };
+        return { ...page, targetId, browserContextId };
       }),
     );
   }
@@ -137,6 +140,7 @@ export class ChromiumBrowser {
   private attached(event: Protocol.Target.AttachedToTargetEvent): void {
     const { targetInfo, sessionId } = event;
     const session = this.connection.session(sessionId);
+    const target = { session, info: targetInfo };
     if (targetInfo.type === 'page' && targetInfo.openerId) {
       for (const handler of this.popupHandlers) handler(event);
       return;
@@ -149,19 +153,23 @@ export class ChromiumBrowser {
       // Those there before the host asked for anything are the startup window's own.
       if (!event.waitingForDebugger) this.startupTabs.add(targetInfo.targetId);
       const waiting = this.pageAttached.get(targetInfo.targetId);
-      if (waiting) waiting(session);
-      else this.heldPages.set(targetInfo.targetId, session);
+      if (waiting) waiting(target);
+      else this.heldPages.set(targetInfo.targetId, target);
       return;
     }
     // Everything else (shared and service workers) runs once it has been prepared as the page's
-    // own targets are.
-    runWhenPrepared(session, event.waitingForDebugger, this.prepareTarget(session));
+    // own targets are; a target that must not run is left held.
+    prepareTarget(target, event.waitingForDebugger, this.preparations).catch(() => {});
   }
 
-  /** Lets every window that a page opens run, beside the page, as a window of its own. */
+  /** Lets every window that a page opens run, beside the page, as a window of its own, once it is prepared. */
   letWindowsOpen(): void {
-    this.popupHandlers.add(({ sessionId, waitingForDebugger }) =>
-      runWhenPrepared(this.connection.session(sessionId), waitingForDebugger),
+    this.popupHandlers.add(({ sessionId, targetInfo, waitingForDebugger }) =>
+      prepareTarget(
+        { session: this.connection.session(sessionId), info: targetInfo },
+        waitingForDebugger,
+        this.preparations,
+      ).catch(() => {}),
     );
   }
 

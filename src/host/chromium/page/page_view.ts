@@ -1,13 +1,13 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Screen } from './screen_size.js';
 import type { DevToolsSession } from '../devtools/connection.js';
-import { runWhenPrepared } from '../devtools/held_target.js';
+import { prepareTarget, type TargetPreparation } from '../devtools/target_preparation.js';
 
 export interface PageViewEvents {
   /** The page's renderer process ended. */
   readonly onRendererGone: () => void;
-  /** What the page's target and each of its workers get before they run (their device log among it). */
-  readonly prepareTarget: (session: DevToolsSession) => Promise<void>;
+  /** What the page's target and every target it starts get before they run (their device log among it). */
+  readonly preparations: readonly TargetPreparation[];
 }
 
 /** The page's target in the browser, set up while it waits, then let run. */
@@ -20,6 +20,7 @@ export class PageView {
   constructor(
     readonly session: DevToolsSession,
     readonly targetId: string,
+    private readonly info: Protocol.Target.TargetInfo,
     /** The screen the page sees; without a window (headless), also the page's size. */
     private readonly screen: Screen,
     private readonly headless: boolean,
@@ -38,23 +39,16 @@ export class PageView {
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId === undefined) this.documents++;
     });
-    // The page's workers (and frames in other processes) are held at their start, prepared, then let run.
-    session.on('Target.attachedToTarget', ({ sessionId, waitingForDebugger }) => {
-      const child = session.connection.session(sessionId);
-      runWhenPrepared(child, waitingForDebugger, events.prepareTarget(child));
-    });
     const loaded = session.next('Page.loadEventFired').then(() => {});
-    await Promise.all([
-      session.send('Page.enable'),
-      session.send('Inspector.enable'),
-      events.prepareTarget(session),
-      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    // The page is prepared as every target it starts is, its own set-up in the same batch.
+    await prepareTarget({ session, info: this.info }, true, events.preparations, [
+      () => session.send('Page.enable'),
+      () => session.send('Inspector.enable'),
       // The page stands on a touch screen, as on a device.
-      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 10 }),
-      session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }),
-      ...settingCalls.map((call) => call()),
+      () => session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 10 }),
+      () => session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }),
+      ...settingCalls,
     ]);
-    runWhenPrepared(session, true);
     this.running = true;
     return { loaded };
   }
