@@ -117,8 +117,19 @@ export const sandboxEntries: readonly SandboxEntry[] = [
     reason: 'graphics and sound hardware',
   },
   {
+    // The folder itself, so that a pad plugged in later appears too. It cannot be read-only: a
+    // read-only mount opens no device node. Hidraw nodes (every HID device's raw reports,
+    // keyboards and security keys among them) stay out; pads are read through these.
+    args: () => ['--dev-bind-try', '/dev/input', '/dev/input'],
+    reason: 'game pads and other input devices, for the Gamepad API',
+  },
+  {
     args: () => ['/sys/block', '/sys/bus', '/sys/class', '/sys/dev', '/sys/devices'].flatMap(readOnly),
-    reason: 'hardware description the GPU and audio code reads',
+    reason: 'hardware description the GPU, audio and input code reads',
+  },
+  {
+    args: () => readOnly('/run/udev'),
+    reason: "udev's record of the devices, read-only: which input devices are pads, and when one comes or goes",
   },
   { args: () => readOnly('/var/cache/fontconfig'), reason: "fontconfig's system cache: fonts load without a rescan" },
   {
