@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Protocol } from 'devtools-protocol';
-import { DevToolsConnection, type DevToolsSession } from '../devtools/connection.js';
+import { DevToolsConnection } from '../devtools/connection.js';
 import { runWhenPrepared } from '../devtools/held_target.js';
 import { prepareTarget, type AttachedTarget, type TargetPreparation } from '../devtools/target_preparation.js';
 
@@ -162,17 +162,6 @@ export class ChromiumBrowser {
     prepareTarget(target, event.waitingForDebugger, this.preparations).catch(() => {});
   }
 
-  /** Lets every window that a page opens run, beside the page, as a window of its own, once it is prepared. */
-  letWindowsOpen(): void {
-    this.popupHandlers.add(({ sessionId, targetInfo, waitingForDebugger }) =>
-      prepareTarget(
-        { session: this.connection.session(sessionId), info: targetInfo },
-        waitingForDebugger,
-        this.preparations,
-      ).catch(() => {}),
-    );
-  }
-
   /**
    * Fails every request of the page to http(s) (of `resourceType` only, if given), on a session of
    * its own, so that the page's other request handling is left as it is; file and data URLs load.
@@ -191,18 +180,18 @@ export class ChromiumBrowser {
 
   /**
    * Keeps the page to one window: a window that the page opens (when the popup blocker lets it)
-   * is closed as soon as it appears, and `onWindowRequest` loads its address in the page.
+   * is closed as soon as it appears, and `onWindowRequest`, if given, loads its address in the
+   * page. Before it runs, the window is prepared as every target is, so that what it says in the
+   * moment it is there reaches the device log.
    */
-  keepToOneWindow(page: PausedPage, onWindowRequest: (url: string) => void): void {
+  keepToOneWindow(page: PausedPage, onWindowRequest?: (url: string) => void): void {
     // The new target may not know its address yet; the opener's request names it.
     let requested: string | undefined;
     page.session.on('Page.windowOpen', ({ url }) => (requested = url));
     this.popupHandlers.add(({ targetInfo, sessionId }) => {
-      if (targetInfo.openerId !== page.targetId) return;
       const url = targetInfo.url && targetInfo.url !== 'about:blank' ? targetInfo.url : requested;
-      void this.closeNewWindow(targetInfo.targetId, this.connection.session(sessionId)).then(
-        () => url && onWindowRequest(url),
-      );
+      const popup = { session: this.connection.session(sessionId), info: targetInfo };
+      void this.closeNewWindow(popup).then(() => url && onWindowRequest?.(url));
     });
   }
 
@@ -211,10 +200,11 @@ export class ChromiumBrowser {
    * The window is let run before it is closed, so the opener's script goes on with its window.open
    * answered; closing a window that still waits would leave the opener frozen.
    */
-  private async closeNewWindow(targetId: string, session: DevToolsSession): Promise<void> {
+  private async closeNewWindow(popup: AttachedTarget): Promise<void> {
     try {
-      await session.send('Runtime.runIfWaitingForDebugger');
-      await this.connection.browser.send('Target.closeTarget', { targetId });
+      await prepareTarget(popup, false, this.preparations);
+      await popup.session.send('Runtime.runIfWaitingForDebugger');
+      await this.connection.browser.send('Target.closeTarget', { targetId: popup.info.targetId });
     } catch {
       // The window went away on its own first.
     }

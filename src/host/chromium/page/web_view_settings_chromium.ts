@@ -89,9 +89,12 @@ export const chromiumWebViewSettings: { readonly [K in WebViewSettingName]: Sett
   javaScriptEnabled: (on) =>
     on ? engineDoes : page(({ session }) => session.send('Emulation.setScriptExecutionDisabled', { value: true })),
   javaScriptCanOpenWindowsAutomatically: (on) => contentSetting('popups', on),
-  supportMultipleWindows: (on) =>
+  // A device's web view opens another window only through the app's new-window handler, and
+  // the app has none: with several windows allowed no window opens, and with one the address
+  // loads in the page.
+  supportMultipleWindows: (several) =>
     page(async ({ browser, target, view }) =>
-      on ? browser.letWindowsOpen() : browser.keepToOneWindow(target, (url) => void view.load(url).catch(() => {})),
+      browser.keepToOneWindow(target, several ? undefined : (url) => void view.load(url).catch(() => {})),
     ),
   mediaPlaybackRequiresUserGesture: (on) => ({
     switches: [`--autoplay-policy=${on ? 'user-gesture-required' : 'no-user-gesture-required'}`],
@@ -135,15 +138,17 @@ export const chromiumWebViewSettings: { readonly [K in WebViewSettingName]: Sett
   allowFileAccess: () => engineDoes,
   // A desktop has no content providers: there is nothing to open or to keep closed.
   allowContentAccess: () => engineDoes,
-  allowFileAccessFromFileURLs: (on) => (on ? { switches: ['--allow-file-access-from-files'] } : engineDoes),
+  // As on a device, universal access gives file pages their neighbours whatever this one says.
+  allowFileAccessFromFileURLs: (on, settings) =>
+    on || settings.allowUniversalAccessFromFileURLs ? { switches: ['--allow-file-access-from-files'] } : engineDoes,
   allowUniversalAccessFromFileURLs: (on) =>
     on ? page(({ session, firstUrl }) => enableFileOriginCors(session, firstUrl)) : engineDoes,
   resourceCustomSchemes: (schemes) => (schemes.length === 0 ? engineDoes : refused("only the engine's own schemes")),
 
   // Storage, cache and cookies
   domStorageEnabled: (on) => (on ? engineDoes : refused('localStorage and sessionStorage')),
-  // Web SQL no longer exists in this engine, whatever the value; IndexedDB is always there.
-  databaseEnabled: () => engineDoes,
+  // IndexedDB is always there; Web SQL no longer exists in this engine.
+  databaseEnabled: (on) => (on ? refused('IndexedDB alone: this engine has no Web SQL (no openDatabase)') : engineDoes),
   cacheEnabled: (on) =>
     on ? engineDoes : page(({ session }) => session.send('Network.setCacheDisabled', { cacheDisabled: true })),
   cacheMode: (mode) => {
