@@ -61,5 +61,11 @@ export const messages = {
     `The page kept navigating away for ${seconds} s (for example a reload on every load); no screenshot was written.`,
   settingRefused: (field: string, value: unknown, instead: string) =>
     `The web view setting ${field} = ${JSON.stringify(value)} cannot be honoured by Chromium; the page gets ${instead} instead.`,
+  assetsMissing: (path: string) => `The folder given with --assets does not exist: ${path}`,
+  assetsNotAFolder: (path: string) => `The path given with --assets is not a folder: ${path}`,
+  noPagesFolder: (folder: string) =>
+    `There is no folder ${folder}, where the page is looked for; the engine's error page shows instead.`,
+  pageRefused: (url: string) =>
+    `The page's own document ${url} was refused by the host's file rules; no screenshot was written.`,
   unexpected: (reason: string) => `The host stopped on an unexpected error: ${reason}`,
 } as const;
