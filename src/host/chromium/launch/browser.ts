@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Protocol } from 'devtools-protocol';
-import { DevToolsConnection, type DevToolsSession } from '../devtools/connection.js';
+import { DevToolsConnection } from '../devtools/connection.js';
 import { runWhenPrepared } from '../devtools/held_target.js';
 import { prepareTarget, type AttachedTarget, type TargetPreparation } from '../devtools/target_preparation.js';
 
@@ -200,9 +200,8 @@ export class ChromiumBrowser {
     this.popupHandlers.add(({ targetInfo, sessionId }) => {
       if (targetInfo.openerId !== page.targetId) return;
       const url = targetInfo.url && targetInfo.url !== 'about:blank' ? targetInfo.url : requested;
-      void this.closeNewWindow(targetInfo.targetId, this.connection.session(sessionId)).then(
-        () => url && onWindowRequest(url),
-      );
+      const popup = { session: this.connection.session(sessionId), info: targetInfo };
+      void this.closeNewWindow(popup).then(() => url && onWindowRequest(url));
     });
   }
 
@@ -211,10 +210,11 @@ export class ChromiumBrowser {
    * The window is let run before it is closed, so the opener's script goes on with its window.open
    * answered; closing a window that still waits would leave the opener frozen.
    */
-  private async closeNewWindow(targetId: string, session: DevToolsSession): Promise<void> {
+  private async closeNewWindow(popup: AttachedTarget): Promise<void> {
     try {
-      await session.send('Runtime.runIfWaitingForDebugger');
-      await this.connection.browser.send('Target.closeTarget', { targetId });
+      // Prepared as every target is, for the moment it runs.
+      await prepareTarget(popup, true, this.preparations);
+      await this.connection.browser.send('Target.closeTarget', { targetId: popup.info.targetId });
     } catch {
       // The window went away on its own first.
     }
