@@ -1,4 +1,4 @@
-import { realpathSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import os from 'node:os';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -127,6 +127,7 @@ export class ChromiumHost {
       gpu: gpuPresent(),
     });
     const pagesFolder = dirname(assetPath(config.assetsRoot, params.initialFile));
+    if (!existsSync(pagesFolder)) config.fail(messages.noPagesFolder(pagesFolder));
     const folderView = pagesFolderView(pagesFolder);
     if (folderView.linksOut.length > 0) config.log(linksOutLine(folderView.linksOut));
     const sandboxed = await launchStep('sandbox', () =>

@@ -64,5 +64,11 @@ export const messages = {
   graphics: (webgl: string, renderer: string, where: string) => `graphics: ${webgl} on ${renderer}, ${where}`,
   noWebGl: (status: string) => `graphics: no WebGL for the page (the browser reports it ${status})`,
   graphicsUnknown: (reason: string) => `graphics: unknown; the browser gave no report of them (${reason})`,
+  assetsMissing: (path: string) => `The folder given with --assets does not exist: ${path}`,
+  assetsNotAFolder: (path: string) => `The path given with --assets is not a folder: ${path}`,
+  noPagesFolder: (folder: string) =>
+    `There is no folder ${folder}, where the page is looked for; the engine's error page shows instead.`,
+  pageRefused: (url: string) =>
+    `The page's own document ${url} was refused by the host's file rules; no screenshot was written.`,
   unexpected: (reason: string) => `The host stopped on an unexpected error: ${reason}`,
 } as const;

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { main } from '../../app/main.js';
 import { consoleErrorReporter, type ErrorReporter } from '../../toolkit/error_reporting.js';
@@ -59,10 +60,23 @@ export function runHost(world: HostWorld): RunningHost {
   }
 }
 
+/**
+ * The folder named by --assets, relative to the folder the user stood in: npm start moves to the
+ * project folder and keeps that one in INIT_CWD.
+ */
+function assetsFolder(given: string, env: NodeJS.ProcessEnv): string {
+  const folder = resolve(env['INIT_CWD'] || process.cwd(), given);
+  const stat = statSync(folder, { throwIfNoEntry: false });
+  if (!stat) throw new HostFailure(messages.assetsMissing(folder));
+  if (!stat.isDirectory()) throw new HostFailure(messages.assetsNotAFolder(folder));
+  return folder;
+}
+
 function startApp(options: HostOptions, world: HostWorld): ChromiumHost {
   if (!options.headless && !world.env['DISPLAY'] && !world.env['WAYLAND_DISPLAY']) {
     throw new HostFailure(messages.noDisplay);
   }
+  const assetsRoot = options.assets === undefined ? projectRoot : assetsFolder(options.assets, world.env);
   const chromiumPath = findChromium(world.env);
   const bubblewrapPath = findBubblewrap(world.env);
   if (options.screenshot !== undefined) {
@@ -74,7 +88,7 @@ function startApp(options: HostOptions, world: HostWorld): ChromiumHost {
     chromiumPath,
     bubblewrapPath,
     appId: appId(),
-    assetsRoot: options.assets ?? projectRoot,
+    assetsRoot,
     headless: options.headless,
     screenshot: options.screenshot,
     screen: options.screen,

@@ -202,6 +202,7 @@ export class ChromiumBrowser {
    */
   private async closeNewWindow(popup: AttachedTarget): Promise<void> {
     try {
+      // Prepared as every target is, for the moment it runs, and running before it is closed.
       await prepareTarget(popup, false, this.preparations);
       await popup.session.send('Runtime.runIfWaitingForDebugger');
       await this.connection.browser.send('Target.closeTarget', { targetId: popup.info.targetId });

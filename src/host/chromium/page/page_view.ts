@@ -16,6 +16,7 @@ export class PageView {
   private mobile = false;
   private running = false;
   private documents = 0;
+  private refused: string | undefined;
 
   constructor(
     readonly session: DevToolsSession,
@@ -36,8 +37,18 @@ export class PageView {
   ): Promise<{ readonly loaded: Promise<void> }> {
     const { session } = this;
     session.on('Inspector.targetCrashed', () => events.onRendererGone());
+    // A document refused by the host's rules (the navigation policy, or the file-URL rules) fails
+    // its load, and the engine's error page is shown in its place under the same loader.
+    const refusedLoads = new Set<string>();
+    session.on('Network.loadingFailed', ({ requestId, type, errorText, blockedReason }) => {
+      if (type === 'Document' && (blockedReason !== undefined || errorText === 'net::ERR_BLOCKED_BY_ADMINISTRATOR'))
+        refusedLoads.add(requestId);
+    });
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId === undefined) this.documents++;
+      if (frame.parentId !== undefined) return;
+      this.documents++;
+      this.refused = refusedLoads.has(frame.loaderId) ? (frame.unreachableUrl ?? frame.url) : undefined;
+      refusedLoads.clear();
     });
     const loaded = session.next('Page.loadEventFired').then(() => {});
     // The page is prepared as every target it starts is, its own set-up in the same batch.
@@ -91,6 +102,11 @@ export class PageView {
     // A failed load shows the engine's own error page, which fires its load event too.
     await this.session.send('Page.navigate', { url });
     await loaded;
+  }
+
+  /** The address of the page's document when the host's own rules refused it and the engine's error page shows instead. */
+  get refusedDocument(): string | undefined {
+    return this.refused;
   }
 
   /** How many documents the page has shown so far. */
