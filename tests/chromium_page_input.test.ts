@@ -76,7 +76,7 @@ describe('gestures', () => {
     );
   });
 
-  it('supportMultipleWindows true, with no new-window handler as on a device: no window opens and the page stays; what a window says in its moment reaches the device log', async (t) => {
+  it('supportMultipleWindows true, with no new-window handler as on a device: no window opens and the page stays; a window in its moment is confined and logged as the page is', async (t) => {
     const app = await launchApp(
       t,
       writeFixture(t, {
@@ -84,7 +84,11 @@ describe('gestures', () => {
           let taps = 0;
           document.body.addEventListener('touchend', () => {
             if (++taps === 1) return void window.open('second.html');
-            window.open('')?.console.log('said in the new window');
+            const w = window.open('');
+            w.console.log('said in the new window');
+            // In its moment the window is confined as the page is: its neighbours, and no other file.
+            const read = (url) => { try { const x = new w.XMLHttpRequest(); x.open('GET', url, false); x.send(); return 'read'; } catch { return 'refused'; } };
+            window.reach = [read(new URL('second.html', location.href).href), read('file:///etc/hosts')];
           });
         </script></body>`,
         'packages/second.html': '<title>second</title>',
@@ -100,7 +104,11 @@ describe('gestures', () => {
       assert.ok(Date.now() < deadline, `log: ${app.lines.join('\n')}; pages: ${JSON.stringify(await pages())}`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    assert.deepEqual(await app.evaluate('[document.title, history.length]'), ['first', 1]);
+    assert.deepEqual(await app.evaluate('[document.title, history.length, window.reach]'), [
+      'first',
+      1,
+      ['read', 'refused'],
+    ]);
   });
 });
 

@@ -22,17 +22,19 @@ const readable: readonly Target[] = ['inside', 'linkInside'];
 
 /** The ways a context does not have: no importScripts outside classic workers, no nested worker in a shared one. */
 const unavailable: Partial<Record<Load, readonly ContextName[]>> = {
-  importScripts: ['page', 'frame', 'popup', 'moduleWorker', 'moduleInModule'],
+  importScripts: ['page', 'frame', 'moduleWorker', 'moduleInModule'],
   ownScript: ['sharedWorker'],
 };
 const expected = (context: ContextName, load: Load, target: Target): Outcome =>
   unavailable[load]?.includes(context) ? 'n/a' : readable.includes(target) ? 'read' : 'denied';
 
-/** Windows may open only where the page's settings let them; the rest runs on the app's own settings. */
-const windowsAllowed = { supportMultipleWindows: true, javaScriptCanOpenWindowsAutomatically: true };
+/**
+ * Every context runs on the app's own settings. A window the page opens lives only for the moment
+ * before it is closed, as on a device with no new-window handler; what it may read in that moment
+ * is held beside the test of that rule (chromium_page_input.test.ts).
+ */
 const launches: { readonly settings: object; readonly contexts: readonly ContextName[] }[] = [
-  { settings: {}, contexts: (Object.keys(contexts) as ContextName[]).filter((c) => !c.includes('opup')) },
-  { settings: windowsAllowed, contexts: ['popup', 'workerInPopup'] },
+  { settings: {}, contexts: Object.keys(contexts) as ContextName[] },
 ];
 
 /**

@@ -2,7 +2,7 @@ import { pathToFileURL } from 'node:url';
 
 /**
  * Every way the page can start a script context, as the chain of contexts that leads to it from
- * the page: a frame, a window it opens, and workers of each kind, nested.
+ * the page: a frame, and workers of each kind, nested.
  */
 export const contexts = {
   page: [],
@@ -16,11 +16,9 @@ export const contexts = {
   blobWorker: ['blob'],
   workerInFrame: ['frame', 'worker'],
   workerInBlobWorker: ['blob', 'worker'],
-  popup: ['popup'],
-  workerInPopup: ['popup', 'worker'],
 } as const satisfies Record<string, readonly ContextKind[]>;
 
-export type ContextKind = 'frame' | 'popup' | 'worker' | 'module' | 'shared' | 'blob';
+export type ContextKind = 'frame' | 'worker' | 'module' | 'shared' | 'blob';
 export type ContextName = keyof typeof contexts;
 
 /** Every way a context can load a file. */
@@ -49,7 +47,7 @@ function windowChild(open) {
   const ready = new Promise((resolve) => {
     const child = open();
     addEventListener('message', ({ source, data }) => {
-      const from = child.contentWindow ?? child;
+      const from = child.contentWindow;
       if (source !== from) return;
       if (data === 'ready') { send = (message) => from.postMessage(message, '*'); resolve(); }
       else answered(data);
@@ -67,7 +65,6 @@ function child(kind) {
   if (!children.has(kind)) {
     const make = {
       frame: () => windowChild(() => { const f = document.createElement('iframe'); f.src = frameUrl; document.body.append(f); return f; }),
-      popup: () => windowChild(() => open(frameUrl)),
       worker: () => workerChild(new Worker(agentUrl)),
       module: () => workerChild(new Worker(agentUrl, { type: 'module' })),
       shared: () => { const w = new SharedWorker(agentUrl, { name: String(Math.random()) }); return workerChild(w, w.port); },
@@ -126,9 +123,9 @@ async function handle({ id, path, how, url }) {
 globalThis.probeAgent = (path, how, url) => handle({ id: -1, path, how, url }).then((r) => r.outcome);
 if (isWindow) {
   addEventListener('message', async ({ source, data }) => {
-    if (source === (window.opener ?? window.parent) && typeof data === 'object' && data.path) source.postMessage(await handle(data), '*');
+    if (source === window.parent && typeof data === 'object' && data.path) source.postMessage(await handle(data), '*');
   });
-  const parentWindow = window.opener ?? (window.parent !== window ? window.parent : undefined);
+  const parentWindow = window.parent !== window ? window.parent : undefined;
   parentWindow?.postMessage('ready', '*');
 } else if (typeof postMessage === 'function') {
   onmessage = async ({ data }) => { if (data.path) postMessage(await handle(data)); };
