@@ -5,14 +5,8 @@ import { inflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { messages } from '../src/host/chromium/messages.js';
 import { ForceDark, type WebViewSettings } from '../src/web_view/settings.js';
+import { fontsNotInSharedWorkers, noWebSql } from './support/app_start_lines.js';
 import { isGraphicsLine, launchApp, writeFixture, type LaunchedApp } from './support/host_harness.js';
-
-/** What every launch of the app's own settings names at start. */
-const noWebSql = messages.settingRefused(
-  'databaseEnabled',
-  true,
-  'IndexedDB alone: this engine has no Web SQL (no openDatabase)',
-);
 
 /** A loopback server that answers every request with plain text and the user agent it was sent with. */
 function server(): Promise<Server> {
@@ -49,6 +43,8 @@ interface Case {
   readonly files?: Record<string, string>;
   readonly observe: (app: LaunchedApp) => Promise<unknown>;
   readonly expected: unknown;
+  /** What the host names at start besides the app's own lines: where the value cannot reach. */
+  readonly named?: readonly string[];
 }
 
 const cases: readonly Case[] = [
@@ -66,6 +62,14 @@ const cases: readonly Case[] = [
       `<script>window.agents = fetch('${base}/').then((r) => [navigator.userAgent, r.headers.get('x-agent')])</script>`,
     observe: (app) => app.evaluate('window.agents'),
     expected: ['Kiosk/1.0 Game/2', 'Kiosk/1.0 Game/2'],
+    named: [
+      messages.settingNotIn(
+        'applicationNameForUserAgent',
+        'Game/2',
+        'shared and service workers',
+        "the engine's own user agent in navigator.userAgent (their requests carry the name)",
+      ),
+    ],
   },
   {
     name: 'blockNetworkLoads: nothing comes from the network',
@@ -171,7 +175,11 @@ describe('another value of a setting, as the page sees it', { timeout: 120_000 }
     }
     assert.deepEqual(
       observed,
-      cases.map((c) => ({ name: c.name, value: c.expected, refusals: [noWebSql] })),
+      cases.map((c) => ({
+        name: c.name,
+        value: c.expected,
+        refusals: [noWebSql, fontsNotInSharedWorkers, ...(c.named ?? [])],
+      })),
     );
   });
 
@@ -181,7 +189,7 @@ describe('another value of a setting, as the page sees it', { timeout: 120_000 }
     });
     assert.deepEqual(
       app.startLines.filter((line) => !isGraphicsLine(line)),
-      [noWebSql, messages.settingRefused('textZoom', 150, 'text at 100 %')],
+      [noWebSql, messages.settingRefused('textZoom', 150, 'text at 100 %'), fontsNotInSharedWorkers],
     );
     assert.deepEqual(app.lines, []);
     assert.equal(await app.evaluate(`getComputedStyle(document.getElementById('p')).fontSize`), '16px');
@@ -202,7 +210,7 @@ describe('another value of a setting, as the page sees it', { timeout: 120_000 }
     );
     assert.deepEqual(
       app.startLines.filter((line) => !isGraphicsLine(line)),
-      [noWebSql],
+      [noWebSql, fontsNotInSharedWorkers],
     );
     assert.deepEqual(await app.evaluate('window.got'), ['undefined', 'kept']);
   });

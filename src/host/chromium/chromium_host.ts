@@ -27,7 +27,7 @@ import { lockProfile, type ProfileLock } from './launch/profile_lock.js';
 import { takeScreenshot } from './page/screenshot.js';
 import { handleScriptDialogs } from './page/script_dialogs.js';
 import type { Screen } from './page/screen_size.js';
-import { settingsPlan } from './page/web_view_settings_chromium.js';
+import { settingsPlan, settingsPreparation } from './page/web_view_settings_chromium.js';
 import { devToolsAddress } from './launch/devtools_address.js';
 import { watchFolder } from './page/folder_watch.js';
 import { ChromiumSystemUi } from './page/system_ui_chromium.js';
@@ -105,7 +105,12 @@ export class ChromiumHost {
     const { config } = this;
     const settings: WebViewSettings = { ...params.initialSettings, ...config.settingsOverride };
     const plan = settingsPlan(settings);
-    for (const { field, value, instead } of plan.refusals) config.fail(messages.settingRefused(field, value, instead));
+    for (const { field, value, instead, targets } of plan.refusals)
+      config.fail(
+        targets === undefined
+          ? messages.settingRefused(field, value, instead)
+          : messages.settingNotIn(field, value, targets, instead),
+      );
     const profile = await launchStep('profile', () => profileDirectory(config.appId, config.env));
     // Before anything touches the profile: a browser already on it would take this launch's
     // window as its own.
@@ -149,12 +154,14 @@ export class ChromiumHost {
       pageUrl: url,
       headless: config.headless,
       ownBrowserContext: plan.ownBrowserContext,
+      browserCalls: plan.browserCalls,
     }));
     browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
     const preparations: TargetPreparation[] = [
       (target) => refuseWorkerScriptOutside(target, pagesFolder, config.log),
       ({ session }) => confineFileUrls(session, pagesFolder),
       ({ session }) => logTarget(session, config.log),
+      settingsPreparation(plan, browser),
     ];
     browser.preparations = preparations;
     // Asked for at spawn, answered before the page runs; it fails only with a browser that has

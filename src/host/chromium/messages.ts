@@ -61,6 +61,8 @@ export const messages = {
     `The page kept navigating away for ${seconds} s (for example a reload on every load); no screenshot was written.`,
   settingRefused: (field: string, value: unknown, instead: string) =>
     `The web view setting ${field} = ${JSON.stringify(value)} cannot be honoured by Chromium; the page gets ${instead} instead.`,
+  settingNotIn: (field: string, value: unknown, targets: string, instead: string) =>
+    `The web view setting ${field} = ${JSON.stringify(value)} cannot reach the page's ${targets} in Chromium; they get ${instead} instead.`,
   graphics: (webgl: string, renderer: string, where: string) => `graphics: ${webgl} on ${renderer}, ${where}`,
   noWebGl: (status: string) => `graphics: no WebGL for the page (the browser reports it ${status})`,
   graphicsUnknown: (reason: string) => `graphics: unknown; the browser gave no report of them (${reason})`,

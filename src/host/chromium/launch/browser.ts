@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Protocol } from 'devtools-protocol';
-import { DevToolsConnection } from '../devtools/connection.js';
+import { DevToolsConnection, type DevToolsSession } from '../devtools/connection.js';
 import { runWhenPrepared } from '../devtools/held_target.js';
 import { prepareTarget, type AttachedTarget, type TargetPreparation } from '../devtools/target_preparation.js';
 
@@ -22,6 +22,8 @@ export interface BrowserStart {
   readonly headless: boolean;
   /** The page is made in a browser context of its own, kept in memory, that ends with the run. */
   readonly ownBrowserContext: boolean;
+  /** Calls on the browser itself, answered before the page's target is made: they hold for every target from its start. */
+  readonly browserCalls: readonly ((browser: DevToolsSession) => Promise<unknown>)[];
 }
 
 /** The page's target, attached and waiting for the host to let it run. */
@@ -30,14 +32,6 @@ export interface PausedPage extends AttachedTarget {
   /** The browser context the page was made in; undefined for the profile's own. */
   readonly browserContextId: string | undefined;
 }
-
-/** Requests to the network (of one resource type, or all), held before they are sent. */
-const networkRequests = (resourceType?: Protocol.Network.ResourceType): Protocol.Fetch.RequestPattern[] =>
-  ['http://*', 'https://*'].map((urlPattern) => ({
-    urlPattern,
-    requestStage: 'Request',
-    ...(resourceType ? { resourceType } : {}),
-  }));
 
 /**
  * The running browser: its process, the DevTools connection on its pipe, and the page's target.
@@ -85,10 +79,11 @@ export class ChromiumBrowser {
         {},
       ],
     });
+    const browserCalls = Promise.all(startedWith.browserCalls.map((call) => call(browser)));
     const context = startedWith.ownBrowserContext
       ? browser.send('Target.createBrowserContext', { disposeOnDetach: true }).then((made) => made.browserContextId)
       : Promise.resolve(undefined);
-    const created = context.then((browserContextId) =>
+    const created = Promise.all([context, browserCalls]).then(([browserContextId]) =>
       browser.send('Target.createTarget', {
         url: startedWith.pageUrl,
         newWindow: startedWith.headless,
@@ -160,22 +155,6 @@ export class ChromiumBrowser {
     // Everything else (shared and service workers) runs once it has been prepared as the page's
     // own targets are; a target that must not run is left held.
     prepareTarget(target, event.waitingForDebugger, this.preparations).catch(() => {});
-  }
-
-  /**
-   * Fails every request of the page to http(s) (of `resourceType` only, if given), on a session of
-   * its own, so that the page's other request handling is left as it is; file and data URLs load.
-   */
-  async blockNetworkRequests(page: PausedPage, resourceType?: Protocol.Network.ResourceType): Promise<void> {
-    const { sessionId } = await this.connection.browser.send('Target.attachToTarget', {
-      targetId: page.targetId,
-      flatten: true,
-    });
-    const session = this.connection.session(sessionId);
-    session.on('Fetch.requestPaused', ({ requestId }) => {
-      void session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
-    });
-    await session.send('Fetch.enable', { patterns: networkRequests(resourceType) });
   }
 
   /**
