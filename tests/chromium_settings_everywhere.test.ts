@@ -72,6 +72,13 @@ const rows: readonly Row[] = [
     expected: 'loaded',
   },
   {
+    name: 'blockNetworkLoads: nothing comes from the network',
+    settings: { blockNetworkLoads: true },
+    probe: `fetch(base + '/agent').then(() => 'loaded', () => 'blocked')`,
+    columns: ['page', 'frame', 'worker', 'shared worker'],
+    expected: 'blocked',
+  },
+  {
     name: 'the HTTP cache by its usual rules (the app’s own): a response fresh for an hour is read from it',
     settings: {},
     probe: cacheProbe,
