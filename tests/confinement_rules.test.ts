@@ -9,21 +9,8 @@ import { pagesFolderView } from '../src/host/chromium/confinement/pages_folder_v
 import { cutMark, escapedLine, lineLimit } from '../src/host/chromium/device_log/console_lines.js';
 import { escapedLength, escapedText } from '../src/host/chromium/device_log/escapes.js';
 import { LongStringCutter } from '../src/host/chromium/devtools/long_strings.js';
+import { folderNames } from './support/folder_names.js';
 import { temporaryFolder } from './support/host_harness.js';
-
-/** Folder names a Linux file system allows and users give, each with what makes it hard. */
-export const folderNames: Record<string, string> = {
-  space: 'My Games',
-  accent: 'Jeux vidéo',
-  cjk: '游戏',
-  hash: 'level#2',
-  percent: '100% done',
-  question: 'why?',
-  brackets: '[draft] (v2) {x}',
-  newline: 'two\nlines',
-  patternSyntax: 'a*b+c:d\\e',
-  alreadyEscaped: 'a%20b',
-};
 
 describe('the rules that keep file loads to the page folder, for a folder of any name', () => {
   for (const [kind, name] of Object.entries(folderNames)) {
