@@ -58,6 +58,13 @@ describe('host command line', () => {
       { CHROMIUM_PATH: notAProgram },
       messages.chromiumPathInvalid(notAProgram),
     ],
+    ['--assets naming a file', ['--headless', '--assets', notAProgram], {}, messages.assetsNotAFolder(notAProgram)],
+    [
+      '--assets naming nothing',
+      ['--headless', '--assets', `${notAProgram}-gone`],
+      {},
+      messages.assetsMissing(`${notAProgram}-gone`),
+    ],
   ];
   for (const [name, args, env, line] of refusals) {
     it(`refuses ${name} with one line and a non-zero exit`, async () => {
@@ -88,6 +95,16 @@ describe('host command line', () => {
         option,
       );
     }
+  });
+
+  it("fails a screenshot of a page whose document the host's own rules refused: one line, exit 1, no file", async (t) => {
+    const folder = temporaryFolder(t, 'shot');
+    const file = join(folder, 'shot.png');
+    const assets = writeFixture(t, { 'packages/index.html': "<script>location.replace('file:///etc/hosts')</script>" });
+    const result = await runHostCommand(['--headless', '--screenshot', file, '--assets', assets]);
+    assert.equal(result.code, 1);
+    assert.equal(result.stderr, `${messages.pageRefused('file:///etc/hosts')}\n`);
+    assert.deepEqual(readdirSync(folder), []);
   });
 
   it('refuses an unwritable screenshot path before starting, and leaves no file', async (t) => {
