@@ -29,6 +29,10 @@ import { settingsPlan } from './page/web_view_settings_chromium.js';
 import { devToolsAddress } from './launch/devtools_address.js';
 import { watchFolder } from './page/folder_watch.js';
 import { ChromiumSystemUi } from './page/system_ui_chromium.js';
+import { findPageWindow, type PageXWindow } from './launch/x_window.js';
+
+/** How long the browser's window may take to appear on the X display. */
+const windowSearchMs = 10_000;
 
 export interface ChromiumHostConfig {
   readonly chromiumPath: string;
@@ -42,6 +46,8 @@ export interface ChromiumHostConfig {
   readonly screen: Screen;
   readonly devTools: boolean;
   readonly watch: boolean;
+  /** The mouse pointer shows over the window; otherwise it is hidden, as on a touch device. */
+  readonly pointer: boolean;
   readonly env: NodeJS.ProcessEnv;
   readonly runningAsRoot: boolean;
   /** Device-log lines of the page. */
@@ -65,6 +71,8 @@ export class ChromiumHost {
   private browser: ChromiumBrowser | undefined;
   private page: PageView | undefined;
   private profileLock: ProfileLock | undefined;
+  private xWindow: PageXWindow | undefined;
+  private readonly stopping = new AbortController();
   private opened = false;
   private closing = false;
 
@@ -148,6 +156,7 @@ export class ChromiumHost {
       ownBrowserContext: plan.ownBrowserContext,
     }));
     browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
+    const xWindow = this.reachXWindow(browser);
     const preparations: TargetPreparation[] = [
       (target) => refuseWorkerScriptOutside(target, pagesFolder, config.log),
       ({ session }) => confineFileUrls(session, pagesFolder),
@@ -166,9 +175,15 @@ export class ChromiumHost {
     await downloadsRefused;
     const page = new PageView(target.session, target.targetId, target.info, config.screen, config.headless);
     handleScriptDialogs(target.session, config.log, config.headless);
+    const window = await xWindow;
+    if (fullScreen) await window?.coverScreen();
+    if (!config.pointer) await window?.hidePointer();
     await this.systemUi.attach({
       page,
-      setFullScreen: (wanted) => browser.setFullScreen(target.targetId, wanted),
+      setFullScreen: async (wanted) => {
+        await browser.setFullScreen(target.targetId, wanted);
+        if (wanted) await window?.coverScreen();
+      },
     });
     const { loaded } = await launchStep('page set-up', () =>
       page.run(
@@ -197,6 +212,25 @@ export class ChromiumHost {
     await this.stop(undefined, 0);
   }
 
+  /**
+   * The page's window on the X display, looked for while the page's target is made; a window
+   * that cannot be reached is named in one line, and the app goes on without.
+   */
+  private async reachXWindow(browser: ChromiumBrowser): Promise<PageXWindow | undefined> {
+    const { headless, env, fail } = this.config;
+    if (headless) return undefined;
+    const display = env['DISPLAY'];
+    try {
+      if (!display) throw new Error('DISPLAY is not set');
+      const window = await findPageWindow(display, browser.process.pid!, windowSearchMs, this.stopping.signal);
+      if (this.closing) return void window.close();
+      return (this.xWindow = window);
+    } catch (error) {
+      if (!this.closing) fail(messages.windowNotReached(error instanceof Error ? error.message : String(error)));
+      return undefined;
+    }
+  }
+
   private browserExited(code: number | null, signal: NodeJS.Signals | null): void {
     // During the launch, the step that was under way says what failed.
     if (this.closing || !this.page) return;
@@ -209,7 +243,9 @@ export class ChromiumHost {
     if (this.closing) return;
     this.closing = true;
     if (failure) this.config.fail(failure);
+    this.stopping.abort();
     await this.browser?.close();
+    this.xWindow?.close();
     this.profileLock?.release();
     this.finish(exitCode);
   }

@@ -19,6 +19,7 @@ const usage = [
   '  --screen WxH[@S]     the landscape screen the page sees, in CSS pixels, S device pixels each (default 1280x800)',
   "  --devtools           Chromium's DevTools for the page, in a window of its own, and its address on loopback",
   '  --watch              reload the page when a file under packages/ changes',
+  '  --pointer            show the mouse pointer over the window (hidden otherwise, as on a touch device)',
   '  --help               print this and exit',
   'CHROMIUM_PATH=/path/to/chrome chooses the browser; otherwise it is found on PATH.',
 ].join('\n');
@@ -67,5 +68,7 @@ export const messages = {
     `There is no folder ${folder}, where the page is looked for; the engine's error page shows instead.`,
   pageRefused: (url: string) =>
     `The page's own document ${url} was refused by the host's file rules; no screenshot was written.`,
+  windowNotReached: (reason: string) =>
+    `The app's window could not be reached on the X display (${reason}); the pointer shows over the page, and without a window manager the window keeps the size Chromium gave it.`,
   unexpected: (reason: string) => `The host stopped on an unexpected error: ${reason}`,
 } as const;
