@@ -44,6 +44,8 @@ const launches: Record<
 describe('a folder of any name', { timeout: 120_000, concurrency: 4 }, () => {
   for (const [kind, name] of Object.entries(folderNames)) {
     for (const [launch, run] of Object.entries(launches)) {
+      // Node.js itself loads no module from a folder whose name holds a backslash.
+      if (name.includes('\\') && launch.startsWith('npm')) continue;
       it(`${kind} (${JSON.stringify(name)}), ${launch}: the page reads its own file`, async (t) => {
         const folder = join(temporaryFolder(t, 'names'), name);
         mkdirSync(folder, { recursive: true });

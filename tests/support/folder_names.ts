@@ -10,4 +10,5 @@ export const folderNames: Record<string, string> = {
   newline: 'two\nlines',
   patternSyntax: 'a*b+(c):d',
   alreadyEscaped: 'a%20b',
+  backslash: 'a\\b',
 };
