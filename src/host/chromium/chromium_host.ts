@@ -1,20 +1,21 @@
 import { existsSync, realpathSync } from 'node:fs';
-import os from 'node:os';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { NativeWebView, WebViewCreationParams } from '../../web_view/platform.js';
 import type { WebViewSettings } from '../../web_view/settings.js';
 import { assetPath } from './confinement/asset_files.js';
 import { ChromiumBrowser } from './launch/browser.js';
+import { howItEnded } from './launch/how_it_ended.js';
 import type { DevToolsSession } from './devtools/connection.js';
 import type { TargetPreparation } from './devtools/target_preparation.js';
 import { sandboxArguments, sandboxProblem } from './confinement/browser_sandbox.js';
 import { refuseDownloads } from './confinement/downloads.js';
 import { writeNavigationPolicy } from './confinement/navigation_policy.js';
 import { confineFileUrls, refuseWorkerScriptOutside } from './confinement/file_url_confinement.js';
-import { linksOutLine, pagesFolderView } from './confinement/pages_folder_view.js';
+import { pagesFolderView } from './confinement/pages_folder_view.js';
+import { linksOutLine, reloadingLine } from './device_log/host_lines.js';
 import { logTarget } from './device_log/target_log.js';
-import { failureLine, HostFailure } from './host_failure.js';
+import { failureLine, HostFailure, oneLine } from './host_failure.js';
 import { launchArguments } from './launch/launch_switches.js';
 import { launchStep } from './launch/launch_step.js';
 import { messages } from './messages.js';
@@ -24,30 +25,25 @@ import { profileDirectory } from './launch/profile_directory.js';
 import { lockProfile, type ProfileLock } from './launch/profile_lock.js';
 import { takeScreenshot } from './page/screenshot.js';
 import { handleScriptDialogs } from './page/script_dialogs.js';
-import type { Screen } from './page/screen_size.js';
+import type { HostOptions } from './host_options.js';
 import { settingsPlan } from './page/web_view_settings_chromium.js';
 import { devToolsAddress } from './launch/devtools_address.js';
 import { watchFolder } from './page/folder_watch.js';
 import { ChromiumSystemUi } from './page/system_ui_chromium.js';
+import { ignoreTargetClosed, unlessTargetClosed } from './devtools/target_closed.js';
 import { findPageWindow, type PageXWindow } from './launch/x_window.js';
 
 /** How long the browser's window may take to appear on the X display. */
 const windowSearchMs = 10_000;
 
-export interface ChromiumHostConfig {
+/** The command line's options (the assets folder resolved), and what the host found and was given. */
+export interface ChromiumHostConfig extends Omit<HostOptions, 'assets'> {
   readonly chromiumPath: string;
   /** The browser runs inside bubblewrap, which shows it only what it needs. */
   readonly bubblewrapPath: string;
   readonly appId: string;
   /** The folder that asset keys are resolved in. */
   readonly assetsRoot: string;
-  readonly headless: boolean;
-  readonly screenshot: string | undefined;
-  readonly screen: Screen;
-  readonly devTools: boolean;
-  readonly watch: boolean;
-  /** The mouse pointer shows over the window; otherwise it is hidden, as on a touch device. */
-  readonly pointer: boolean;
   readonly env: NodeJS.ProcessEnv;
   readonly runningAsRoot: boolean;
   /** Device-log lines of the page. */
@@ -163,13 +159,14 @@ export class ChromiumHost {
       ({ session }) => logTarget(session, config.log),
     ];
     browser.preparations = preparations;
-    // Asked for at spawn, answered before the page runs; it fails only with a browser that has
-    // ended, which the page's own step reports.
-    const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(() => {});
+    // Asked for at spawn, answered before the page runs. A browser that has ended is reported by
+    // the page's own step; one that refuses would let the page download, and stops the launch.
+    const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(unlessTargetClosed);
     const target = await launchStep('browser', () =>
-      browser.page.catch((error: unknown) => {
+      browser.page.catch(async (error: unknown) => {
         const sandbox = this.closing ? undefined : sandboxProblem(config.bubblewrapPath);
-        throw sandbox ? new HostFailure(messages.sandboxUnavailable(sandbox)) : error;
+        if (sandbox) throw new HostFailure(messages.sandboxUnavailable(sandbox));
+        throw new HostFailure(messages.stepFailed('browser', oneLine(error)), await browser.lastWords());
       }),
     );
     await downloadsRefused;
@@ -202,8 +199,8 @@ export class ChromiumHost {
     }
     if (config.watch) {
       watchFolder(pagesFolder, (file) => {
-        config.log(messages.reloading(file));
-        void page.reload().catch(() => {});
+        config.log(reloadingLine(file));
+        void page.reload().catch(ignoreTargetClosed('reloading the page'));
       });
     }
 
@@ -234,8 +231,9 @@ export class ChromiumHost {
   private browserExited(code: number | null, signal: NodeJS.Signals | null): void {
     // During the launch, the step that was under way says what failed.
     if (this.closing || !this.page) return;
-    if (code === 0) void this.stop(undefined, 0);
-    else void this.stop(messages.browserEnded(howItEnded(code, signal)), 1);
+    if (code === 0) return void this.stop(undefined, 0);
+    const ended = messages.browserEnded(howItEnded(code, signal));
+    void this.browser!.lastWords().then((output) => this.stop(messages.withBrowserOutput(ended, output), 1));
   }
 
   /** Ends the host once, at any moment of the launch, closing the browser if it has started. */
@@ -249,11 +247,4 @@ export class ChromiumHost {
     this.profileLock?.release();
     this.finish(exitCode);
   }
-}
-
-/** Bubblewrap passes on a browser ended by a signal as exit code 128 + the signal's number. */
-function howItEnded(code: number | null, signal: NodeJS.Signals | null): string {
-  const byNumber = Object.entries(os.constants.signals).find(([, number]) => code !== null && code === 128 + number);
-  const name = signal ?? byNumber?.[0];
-  return name ? `signal ${name}` : `exit code ${code}`;
 }
