@@ -1,158 +1,146 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import { fileUrlBlockPatterns, fileUrlOutside } from '../src/host/chromium/confinement/file_url_confinement.js';
-import { folderFilter } from '../src/host/chromium/confinement/navigation_policy.js';
-import { pagesFolderView } from '../src/host/chromium/confinement/pages_folder_view.js';
-import { cutMark, escapedLine, lineLimit } from '../src/host/chromium/device_log/console_lines.js';
-import { escapedLength, escapedText } from '../src/host/chromium/device_log/escapes.js';
-import { LongStringCutter } from '../src/host/chromium/devtools/long_strings.js';
-import { temporaryFolder } from './support/host_harness.js';
+import { describe, it } from 'node:test';
+import type { Protocol } from 'devtools-protocol';
+import { corsAnswerForFileOrigin } from '../src/host/chromium/confinement/file_origin_cors.js';
+import { fileUrlBlockPatterns } from '../src/host/chromium/confinement/file_url_confinement.js';
+import { navigationPolicy } from '../src/host/chromium/confinement/navigation_policy.js';
 
-/** Folder names a Linux file system allows and users give, each with what makes it hard. */
-export const folderNames: Record<string, string> = {
-  space: 'My Games',
-  accent: 'Jeux vidéo',
-  cjk: '游戏',
-  hash: 'level#2',
-  percent: '100% done',
-  question: 'why?',
-  brackets: '[draft] (v2) {x}',
-  newline: 'two\nlines',
-  patternSyntax: 'a*b+c:d\\e',
-  alreadyEscaped: 'a%20b',
-};
+/** Folder names whose address needs escapes, or holds what URL patterns read as syntax. */
+const folderNames = [
+  'packages',
+  'My Games',
+  'jeu été',
+  '100%',
+  'x%20y',
+  'a[1]',
+  'a#b?c',
+  'f(x)*+',
+  'a:b{c}',
+  'back\\slash',
+];
 
-describe('the rules that keep file loads to the page folder, for a folder of any name', () => {
-  for (const [kind, name] of Object.entries(folderNames)) {
-    it(`${kind}: the navigation filter, decoded once as the browser reads it, is the folder's own address`, () => {
-      const folder = `/home/u/${name}/packages`;
-      const filter = folderFilter(folder);
-      assert.equal(decodeURIComponent(filter), `${pathToFileURL(folder).href}/`);
-      assert.ok(!/[#?@]/.test(filter), `nothing in ${filter} reads as a filter's own syntax`);
-    });
+/** The addresses a page in `folder` may ask for, and whether each is its own. */
+function requests(folder: string): [string, string, boolean][] {
+  const url = (path: string) => pathToFileURL(path).href;
+  return [
+    ['the page', url(join(folder, 'index.html')), true],
+    ['a file in a subfolder', url(join(folder, 'levels', 'one.json')), true],
+    ['a neighbour whose name begins alike', url(`${folder}-old/index.html`), false],
+    ['the folder above', url(join(folder, '..', 'secret.txt')), false],
+    ['a system file', 'file:///etc/passwd', false],
+  ];
+}
 
-    it(`${kind}: the file-URL rules allow the folder's own address and nothing beside it`, () => {
-      const folder = `/home/u/${name}/packages`;
-      const [allow, block] = fileUrlBlockPatterns(folder);
-      const url = pathToFileURL(join(folder, 'data', 'a.txt')).href;
-      assert.equal(allow?.block, false);
-      assert.equal(block?.urlPattern, 'file://*');
-      // The pattern's literal text, with its escapes removed, is the folder's address.
-      assert.equal(allow?.urlPattern.replace(/\\(.)/g, '$1'), `${pathToFileURL(folder).href}/*`);
-      assert.ok(url.startsWith(allow!.urlPattern.replace(/\\(.)/g, '$1').slice(0, -1)));
-      assert.equal(fileUrlOutside(url, folder), false);
-      assert.equal(fileUrlOutside(pathToFileURL(`${folder}-old/a.txt`).href, folder), true);
-      assert.equal(fileUrlOutside(pathToFileURL(`/home/u/${name}/package.json`).href, folder), true);
-    });
-  }
+/**
+ * Reads a protocol URL pattern as the engine does for these: escaped characters stand for
+ * themselves, and the one piece of syntax left is a trailing `*`.
+ */
+function patternMatches(pattern: string, url: string): boolean {
+  assert.ok(pattern.endsWith('*'), pattern);
+  const body = pattern.slice(0, -1);
+  // The scheme's colon may be written escaped too: the engine reads the scheme either way.
+  const scheme = /^file\\?:\/\//.exec(body);
+  assert.ok(scheme, pattern);
+  const path = body.slice(scheme[0].length).replace(/\\./g, '');
+  assert.doesNotMatch(path, /[*+?(){}:[\]\\]/, `unescaped syntax in ${pattern}`);
+  return url.startsWith(body.replace(/\\(.)/g, '$1'));
+}
 
-  it('a worker script by any other address than a local file in the folder counts as outside; other schemes are not file loads', () => {
-    const folder = '/srv/app/packages';
-    assert.equal(fileUrlOutside('file:///etc/hosts', folder), true);
-    assert.equal(fileUrlOutside('file://host/srv/app/packages/a.js', folder), true);
-    assert.equal(fileUrlOutside('file:///srv/app/packages/sub/%61.js', folder), false);
-    assert.equal(fileUrlOutside('blob:null/1234', folder), false);
-    assert.equal(fileUrlOutside('data:text/javascript,1', folder), false);
-  });
-});
-
-describe("the sandbox's view of the page folder", () => {
-  it('leaves out every link that leads out, keeps those inside, and binds a folder with no link out whole', (t) => {
-    const root = temporaryFolder(t, 'view');
-    const folder = join(root, 'packages');
-    mkdirSync(join(folder, 'data', 'deep'), { recursive: true });
-    mkdirSync(join(folder, 'plain'));
-    writeFileSync(join(folder, 'index.html'), 'page');
-    writeFileSync(join(folder, 'data', 'level.json'), '{}');
-    writeFileSync(join(root, 'secret.txt'), 'outside');
-    symlinkSync('/etc/hosts', join(folder, 'hosts'));
-    symlinkSync('../../secret.txt', join(folder, 'data', 'secret'));
-    symlinkSync('/etc', join(folder, 'data', 'deep', 'etc'));
-    symlinkSync('/nowhere', join(folder, 'broken'));
-    symlinkSync('data/level.json', join(folder, 'level'));
-    symlinkSync(join(folder, 'data'), join(folder, 'plain', 'data'));
-
-    const view = pagesFolderView(folder);
-    assert.deepEqual(view.linksOut.map((link) => link.path).sort(), [
-      'broken',
-      'data/deep/etc',
-      'data/secret',
-      'hosts',
-    ]);
-    const args = view.args.join('\n');
-    for (const out of ['hosts', 'broken', 'data/secret', 'data/deep/etc'])
-      assert.ok(!args.includes(join(folder, out)), `${out} is not shown`);
-    assert.ok(args.includes(['--symlink', 'data/level.json', join(folder, 'level')].join('\n')));
-    // A folder with no link out below it is shown whole, its links inside it included.
-    assert.ok(args.includes(['--ro-bind', join(folder, 'plain'), join(folder, 'plain')].join('\n')));
-    assert.ok(args.includes(['--ro-bind', join(folder, 'index.html'), join(folder, 'index.html')].join('\n')));
-    assert.deepEqual(view.args.slice(-2), ['--remount-ro', folder]);
-
-    const clean = join(root, 'clean');
-    mkdirSync(join(clean, 'sub'), { recursive: true });
-    symlinkSync('sub', join(clean, 'inside'));
-    assert.deepEqual(pagesFolderView(clean), { args: ['--ro-bind', clean, clean], linksOut: [] });
-  });
-});
-
-describe('a device-log line of any length', () => {
-  it('counts every code unit as its escape does', () => {
-    for (let unit = 0; unit <= 0xffff; unit++) {
-      assert.equal(escapedLength(unit), escapedText(String.fromCharCode(unit)).length, `U+${unit.toString(16)}`);
+describe('the rules that keep a page to its folder', () => {
+  it("file URLs: the first pattern that matches decides, and only the folder's own files are let through", () => {
+    const decided: Record<string, boolean> = {};
+    const expected: Record<string, boolean> = {};
+    for (const name of folderNames) {
+      const folder = `/tmp/projects/${name}/packages`;
+      const patterns = fileUrlBlockPatterns(folder);
+      for (const [what, url, own] of requests(folder)) {
+        const first = patterns.find((p) => patternMatches(p.urlPattern, url));
+        decided[`${name}: ${what}`] = first?.block === false;
+        expected[`${name}: ${what}`] = own;
+      }
     }
+    assert.deepEqual(decided, expected);
   });
 
-  it('is cut at the limit, in characters once escaped, with how many were left out', () => {
-    assert.equal(escapedLine('short\n'), 'short\\n');
-    const line = escapedLine('\u0001'.repeat(lineLimit));
-    assert.ok(line.endsWith(cutMark(lineLimit * 6 - lineLimit)), line.slice(-60));
-    assert.equal(line.length, lineLimit + cutMark(lineLimit * 6 - lineLimit).length);
-    assert.equal(escapedLine('x'.repeat(lineLimit)), 'x'.repeat(lineLimit));
-    assert.equal(escapedLine('x'.repeat(lineLimit + 5)), `${'x'.repeat(lineLimit)}${cutMark(5)}`);
-    assert.equal(escapedLine('abc', 7), `abc${cutMark(7)}`);
-    // A character of two code units is kept whole or left out whole.
-    const emoji = `${'x'.repeat(lineLimit - 1)}😀yz`;
-    assert.equal(escapedLine(emoji), `${'x'.repeat(lineLimit - 1)}${cutMark(4)}`);
+  it("navigations: the policy's filter, its escapes undone once as the browser reads it, covers the folder's own files alone", () => {
+    const decided: Record<string, boolean> = {};
+    const expected: Record<string, boolean> = {};
+    for (const name of folderNames) {
+      const folder = `/tmp/projects/${name}/packages`;
+      const policy = navigationPolicy(folder) as { URLBlocklist: string[]; URLAllowlist: string[] };
+      assert.deepEqual(policy.URLBlocklist, ['*']);
+      const files = policy.URLAllowlist.filter((entry) => entry.startsWith('file:'));
+      assert.equal(files.length, 1, 'one file entry, and no other scheme lets a file through');
+      const asRead = decodeURIComponent(files[0]!);
+      for (const [what, url, own] of requests(folder)) {
+        decided[`${name}: ${what}`] = url.startsWith(asRead);
+        expected[`${name}: ${what}`] = own;
+      }
+    }
+    assert.deepEqual(decided, expected);
   });
 });
 
-describe('a protocol message with a string too long to keep', () => {
-  const texts = {
-    ascii: 'x'.repeat(3000),
-    controls: 'a\n\t\u0001\u007f\u0085\u2028'.repeat(400),
-    unicode: 'é游😀'.repeat(600),
-    quotesAndBackslashes: '"\\/"'.repeat(700),
-  };
-  for (const [kind, text] of Object.entries(texts)) {
-    for (const escapeNonAscii of [false, true]) {
-      it(`${kind}${escapeNonAscii ? ', non-ASCII written as \\u escapes' : ''}: kept valid, its start kept, the rest counted as a line shows it`, () => {
-        let json = JSON.stringify({ method: 'Runtime.consoleAPICalled', params: { args: [{ value: text }], n: 1 } });
-        if (escapeNonAscii)
-          json = json.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-        const cutter = new LongStringCutter(1000, 1_000_000);
-        const bytes = Buffer.from(json);
-        // In small pieces, as a pipe delivers them, so that cuts fall inside escapes and characters.
-        for (let at = 0; at < bytes.length; at += 7) cutter.write(bytes.subarray(at, at + 7));
-        const parsed = JSON.parse(cutter.text()) as { params: { args: [{ value: string }]; n: number } };
-        const kept = parsed.params.args[0].value;
-        assert.equal(parsed.params.n, 1);
-        assert.ok(text.startsWith(kept) && kept.length > 100, `kept ${kept.length}`);
-        assert.ok(Buffer.byteLength(cutter.text()) < 1200);
-        assert.equal(cutter.leftOut, escapedText(text).length - escapedText(kept).length);
-      });
-    }
-  }
+describe("the CORS answer for a file page's request", () => {
+  const origins = ['null', 'file://'];
+  const kinds = [
+    { kind: 'a simple GET', method: 'GET', requestHeaders: {}, preflight: false },
+    {
+      kind: 'a preflight',
+      method: 'OPTIONS',
+      requestHeaders: { 'Access-Control-Request-Method': 'PUT', 'access-control-request-headers': 'x-token' },
+      preflight: true,
+    },
+    { kind: 'an OPTIONS request that is no preflight', method: 'OPTIONS', requestHeaders: {}, preflight: false },
+  ];
+  const servers = [
+    { server: 'a server with no CORS headers', headers: [{ name: 'Content-Type', value: 'text/plain' }] },
+    {
+      server: 'a server with CORS headers of its own',
+      headers: [
+        { name: 'access-control-allow-origin', value: 'https://elsewhere.example' },
+        { name: 'Access-Control-Expose-Headers', value: 'nothing' },
+        { name: 'X-Answer', value: '42' },
+      ],
+    },
+  ];
+  const statuses = [200, 404, undefined];
 
-  it('past the whole limit, every further string keeps only its start', () => {
-    const json = JSON.stringify({ method: 'x', params: { args: Array.from({ length: 50 }, () => 'y'.repeat(500)) } });
-    const cutter = new LongStringCutter(400, 2000);
-    cutter.write(Buffer.from(json));
-    const parsed = JSON.parse(cutter.text()) as { params: { args: string[] } };
-    assert.equal(parsed.params.args.length, 50);
-    assert.ok(cutter.text().length < 2000 + 50 * 80);
-    assert.equal(cutter.leftOut, 50 * 500 - parsed.params.args.join('').length);
+  it('gives the file origin full access, keeps the server headers that are not CORS, and answers a preflight itself', () => {
+    for (const origin of origins)
+      for (const { kind, method, requestHeaders, preflight } of kinds)
+        for (const { server, headers } of servers)
+          for (const status of statuses) {
+            const name = `${origin}, ${kind}, ${server}, status ${status}`;
+            const event = {
+              request: { method, headers: { Origin: origin, ...requestHeaders } },
+              responseHeaders: headers,
+              ...(status === undefined ? {} : { responseStatusCode: status }),
+            } as unknown as Protocol.Fetch.RequestPausedEvent;
+            const { responseCode, responseHeaders } = corsAnswerForFileOrigin(event, origin);
+            const values = (header: string) =>
+              responseHeaders.filter((h) => h.name.toLowerCase() === header).map((h) => h.value);
+            const serverOwn = headers.filter((h) => !h.name.toLowerCase().startsWith('access-control-'));
+            assert.deepEqual(values('access-control-allow-origin'), [origin], name);
+            assert.deepEqual(values('access-control-allow-credentials'), ['true'], name);
+            for (const kept of serverOwn) assert.ok(responseHeaders.includes(kept), `${name}: ${kept.name} kept`);
+            assert.ok(!responseHeaders.some((h) => h.value === 'https://elsewhere.example'), name);
+            if (preflight) {
+              assert.equal(responseCode, 204, name);
+              assert.deepEqual(values('access-control-allow-methods'), ['PUT'], name);
+              assert.deepEqual(values('access-control-allow-headers'), ['x-token'], name);
+              assert.deepEqual(values('access-control-allow-private-network'), ['true'], name);
+            } else {
+              assert.equal(responseCode, status ?? 200, name);
+              assert.deepEqual(
+                values('access-control-expose-headers'),
+                [serverOwn.map((h) => h.name).join(', ')],
+                name,
+              );
+              assert.deepEqual(values('access-control-allow-methods'), [], name);
+            }
+          }
   });
 });

@@ -21,6 +21,8 @@ export interface SpawnOptions {
   readonly user?: { readonly uid: number; readonly gid: number };
   /** Another copy of the built host to run, for a user who cannot read this checkout. */
   readonly hostMain?: string;
+  /** The folder it starts in; this process's own by default. */
+  readonly cwd?: string;
 }
 
 /**
@@ -35,6 +37,7 @@ export function spawnHost(cleanup: Cleanup, args: readonly string[], options: Sp
   const child = spawn(command[0]!, command.slice(1), {
     env: { ...process.env, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...(options.cwd ? { cwd: options.cwd } : {}),
   });
   const lines: string[] = [];
   const waiting = new Set<() => void>();

@@ -1,20 +1,21 @@
 import { existsSync, realpathSync } from 'node:fs';
-import os from 'node:os';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { NativeWebView, WebViewCreationParams } from '../../web_view/platform.js';
 import type { WebViewSettings } from '../../web_view/settings.js';
 import { assetPath } from './confinement/asset_files.js';
 import { ChromiumBrowser } from './launch/browser.js';
+import { howItEnded } from './launch/how_it_ended.js';
 import type { DevToolsSession } from './devtools/connection.js';
 import type { TargetPreparation } from './devtools/target_preparation.js';
 import { sandboxArguments, sandboxProblem } from './confinement/browser_sandbox.js';
 import { refuseDownloads } from './confinement/downloads.js';
 import { writeNavigationPolicy } from './confinement/navigation_policy.js';
 import { confineFileUrls, refuseWorkerScriptOutside } from './confinement/file_url_confinement.js';
-import { linksOutLine, pagesFolderView } from './confinement/pages_folder_view.js';
+import { pagesFolderView } from './confinement/pages_folder_view.js';
+import { linksOutLine, reloadingLine } from './device_log/host_lines.js';
 import { logTarget } from './device_log/target_log.js';
-import { failureLine, HostFailure } from './host_failure.js';
+import { failureLine, HostFailure, oneLine } from './host_failure.js';
 import { launchArguments } from './launch/launch_switches.js';
 import { readGraphicsLine } from './launch/graphics_line.js';
 import { gpuPresent } from './launch/gpu_present.js';
@@ -26,24 +27,25 @@ import { profileDirectory } from './launch/profile_directory.js';
 import { lockProfile, type ProfileLock } from './launch/profile_lock.js';
 import { takeScreenshot } from './page/screenshot.js';
 import { handleScriptDialogs } from './page/script_dialogs.js';
-import type { Screen } from './page/screen_size.js';
+import type { HostOptions } from './host_options.js';
 import { settingsPlan, settingsPreparation } from './page/web_view_settings_chromium.js';
 import { devToolsAddress } from './launch/devtools_address.js';
 import { watchFolder } from './page/folder_watch.js';
 import { ChromiumSystemUi } from './page/system_ui_chromium.js';
+import { ignoreTargetClosed, unlessTargetClosed } from './devtools/target_closed.js';
+import { findPageWindow, type PageXWindow } from './launch/x_window.js';
 
-export interface ChromiumHostConfig {
+/** How long the browser's window may take to appear on the X display. */
+const windowSearchMs = 10_000;
+
+/** The command line's options (the assets folder resolved), and what the host found and was given. */
+export interface ChromiumHostConfig extends Omit<HostOptions, 'assets'> {
   readonly chromiumPath: string;
   /** The browser runs inside bubblewrap, which shows it only what it needs. */
   readonly bubblewrapPath: string;
   readonly appId: string;
   /** The folder that asset keys are resolved in. */
   readonly assetsRoot: string;
-  readonly headless: boolean;
-  readonly screenshot: string | undefined;
-  readonly screen: Screen;
-  readonly devTools: boolean;
-  readonly watch: boolean;
   readonly env: NodeJS.ProcessEnv;
   readonly runningAsRoot: boolean;
   /** Device-log lines of the page. */
@@ -67,6 +69,8 @@ export class ChromiumHost {
   private browser: ChromiumBrowser | undefined;
   private page: PageView | undefined;
   private profileLock: ProfileLock | undefined;
+  private xWindow: PageXWindow | undefined;
+  private readonly stopping = new AbortController();
   private opened = false;
   private closing = false;
 
@@ -157,6 +161,7 @@ export class ChromiumHost {
       browserCalls: plan.browserCalls,
     }));
     browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
+    const xWindow = this.reachXWindow(browser);
     const preparations: TargetPreparation[] = [
       (target) => refuseWorkerScriptOutside(target, pagesFolder, config.log),
       ({ session }) => confineFileUrls(session, pagesFolder),
@@ -164,22 +169,29 @@ export class ChromiumHost {
       settingsPreparation(plan, browser),
     ];
     browser.preparations = preparations;
-    // Asked for at spawn, answered before the page runs; it fails only with a browser that has
-    // ended, which the page's own step reports.
-    const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(() => {});
+    // Asked for at spawn, answered before the page runs. A browser that has ended is reported by
+    // the page's own step; one that refuses would let the page download, and stops the launch.
+    const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(unlessTargetClosed);
     const graphics = readGraphicsLine(browser.connection.browser);
     const target = await launchStep('browser', () =>
-      browser.page.catch((error: unknown) => {
+      browser.page.catch(async (error: unknown) => {
         const sandbox = this.closing ? undefined : sandboxProblem(config.bubblewrapPath);
-        throw sandbox ? new HostFailure(messages.sandboxUnavailable(sandbox)) : error;
+        if (sandbox) throw new HostFailure(messages.sandboxUnavailable(sandbox));
+        throw new HostFailure(messages.stepFailed('browser', oneLine(error)), await browser.lastWords());
       }),
     );
     await downloadsRefused;
     const page = new PageView(target.session, target.targetId, target.info, config.screen, config.headless);
     handleScriptDialogs(target.session, config.log, config.headless);
+    const window = await xWindow;
+    if (fullScreen) await window?.coverScreen();
+    if (!config.pointer) await window?.hidePointer();
     await this.systemUi.attach({
       page,
-      setFullScreen: (wanted) => browser.setFullScreen(target.targetId, wanted),
+      setFullScreen: async (wanted) => {
+        await browser.setFullScreen(target.targetId, wanted);
+        if (wanted) await window?.coverScreen();
+      },
     });
     const { loaded } = await launchStep('page set-up', () =>
       page.run(
@@ -199,8 +211,8 @@ export class ChromiumHost {
     }
     if (config.watch) {
       watchFolder(pagesFolder, (file) => {
-        config.log(messages.reloading(file));
-        void page.reload().catch(() => {});
+        config.log(reloadingLine(file));
+        void page.reload().catch(ignoreTargetClosed('reloading the page'));
       });
     }
 
@@ -209,11 +221,31 @@ export class ChromiumHost {
     await this.stop(undefined, 0);
   }
 
+  /**
+   * The page's window on the X display, looked for while the page's target is made; a window
+   * that cannot be reached is named in one line, and the app goes on without.
+   */
+  private async reachXWindow(browser: ChromiumBrowser): Promise<PageXWindow | undefined> {
+    const { headless, env, fail } = this.config;
+    if (headless) return undefined;
+    const display = env['DISPLAY'];
+    try {
+      if (!display) throw new Error('DISPLAY is not set');
+      const window = await findPageWindow(display, browser.process.pid!, windowSearchMs, this.stopping.signal);
+      if (this.closing) return void window.close();
+      return (this.xWindow = window);
+    } catch (error) {
+      if (!this.closing) fail(messages.windowNotReached(error instanceof Error ? error.message : String(error)));
+      return undefined;
+    }
+  }
+
   private browserExited(code: number | null, signal: NodeJS.Signals | null): void {
     // During the launch, the step that was under way says what failed.
     if (this.closing || !this.page) return;
-    if (code === 0) void this.stop(undefined, 0);
-    else void this.stop(messages.browserEnded(howItEnded(code, signal)), 1);
+    if (code === 0) return void this.stop(undefined, 0);
+    const ended = messages.browserEnded(howItEnded(code, signal));
+    void this.browser!.lastWords().then((output) => this.stop(messages.withBrowserOutput(ended, output), 1));
   }
 
   /** Ends the host once, at any moment of the launch, closing the browser if it has started. */
@@ -221,15 +253,10 @@ export class ChromiumHost {
     if (this.closing) return;
     this.closing = true;
     if (failure) this.config.fail(failure);
+    this.stopping.abort();
     await this.browser?.close();
+    this.xWindow?.close();
     this.profileLock?.release();
     this.finish(exitCode);
   }
-}
-
-/** Bubblewrap passes on a browser ended by a signal as exit code 128 + the signal's number. */
-function howItEnded(code: number | null, signal: NodeJS.Signals | null): string {
-  const byNumber = Object.entries(os.constants.signals).find(([, number]) => code !== null && code === 128 + number);
-  const name = signal ?? byNumber?.[0];
-  return name ? `signal ${name}` : `exit code ${code}`;
 }

@@ -1,3 +1,7 @@
+import { escapedLine } from './device_log/console_lines.js';
+import { hostOptions, optionSynopsis } from './host_options.js';
+import { traceVariable } from './trace.js';
+
 /** The named steps of a launch; a failure in one is reported with the step's line. */
 export type LaunchStep = 'profile' | 'lock' | 'sandbox' | 'browser' | 'page set-up' | 'load' | 'screenshot';
 
@@ -13,14 +17,9 @@ const stepFailures: Record<LaunchStep, string> = {
 
 const usage = [
   'Usage: npm start [-- OPTIONS]',
-  '  --headless           no visible window',
-  '  --screenshot FILE    with --headless: write a PNG of the window to FILE once the page has loaded, then exit',
-  '  --assets DIR         take packages/ from DIR instead of the project folder',
-  '  --screen WxH[@S]     the landscape screen the page sees, in CSS pixels, S device pixels each (default 1280x800)',
-  "  --devtools           Chromium's DevTools for the page, in a window of its own, and its address on loopback",
-  '  --watch              reload the page when a file under packages/ changes',
-  '  --help               print this and exit',
+  ...hostOptions.map((option) => `  ${optionSynopsis(option).padEnd(19)}  ${option.usage}`),
   'CHROMIUM_PATH=/path/to/chrome chooses the browser; otherwise it is found on PATH.',
+  `${traceVariable}=1 traces what the host does to standard error.`,
 ].join('\n');
 
 /** Every line the host itself prints for its user, in one place. */
@@ -28,6 +27,7 @@ export const messages = {
   usage,
   unknownFlag: (flag: string) => `Unknown option ${flag}. Run npm start -- --help for the options.`,
   missingValue: (flag: string) => `The option ${flag} needs a value. Run npm start -- --help for the options.`,
+  valueNotTaken: (flag: string) => `The option ${flag} takes no value. Run npm start -- --help for the options.`,
   screenshotNeedsHeadless: 'The option --screenshot only works together with --headless.',
   notAScreen: (text: string) =>
     `The option --screen takes WIDTHxHEIGHT or WIDTHxHEIGHT@SCALE (for example 915x412@2.625), not ${text}.`,
@@ -35,7 +35,6 @@ export const messages = {
     `The screen ${text} is portrait; the app runs in landscape only, so give the width first (the longer side).`,
   devToolsAddress: (address: string) =>
     `DevTools for the page: ${address} (in Chromium, open chrome://inspect, "Configure…", and add this address)`,
-  reloading: (file: string) => `[INFO:HOST] ${file} changed; the page reloads`,
   unwritableScreenshot: (file: string, reason: string) => `Cannot write the screenshot to ${file}: ${reason}.`,
   noDisplay:
     'No display found: neither DISPLAY nor WAYLAND_DISPLAY is set. Without a display, run: npm start -- --headless --screenshot shot.png',
@@ -50,6 +49,13 @@ export const messages = {
   sandboxUnavailable: (reason: string) =>
     `Chromium did not start: bubblewrap could not set up its sandbox here (${reason}).`,
   browserEnded: (how: string) => `Chromium ended unexpectedly (${how}); the app stops.`,
+  /** A failure's line, then the last lines the browser wrote to its standard error, each indented and escaped. */
+  withBrowserOutput: (line: string, output: readonly string[]) =>
+    output.length === 0
+      ? line
+      : [line, "  Chromium's last words on standard error:", ...output.map((said) => `    ${escapedLine(said)}`)].join(
+          '\n',
+        ),
   rendererGone: "The page's renderer process ended (it crashed or was killed); the app stops.",
   nothingToShow: 'The app has nothing to show: no web view was created.',
   oneWebViewOnly: 'This host shows one web view; a second one was asked for.',
@@ -72,5 +78,7 @@ export const messages = {
     `There is no folder ${folder}, where the page is looked for; the engine's error page shows instead.`,
   pageRefused: (url: string) =>
     `The page's own document ${url} was refused by the host's file rules; no screenshot was written.`,
+  windowNotReached: (reason: string) =>
+    `The app's window could not be reached on the X display (${reason}); the pointer shows over the page, and without a window manager the window keeps the size Chromium gave it.`,
   unexpected: (reason: string) => `The host stopped on an unexpected error: ${reason}`,
 } as const;

@@ -7,13 +7,15 @@ import { runStartupSequence } from '../../toolkit/startup.js';
 import type { WebViewSettings } from '../../web_view/settings.js';
 import { registerPlugins } from '../../../build/generated/registrant_chromium.js';
 import { ChromiumHost } from './chromium_host.js';
-import { parseCommandLine, type HostOptions } from './command_line.js';
+import { parseCommandLine } from './command_line.js';
+import type { HostOptions } from './host_options.js';
 import { findBubblewrap } from './launch/find_bubblewrap.js';
 import { findChromium } from './launch/find_chromium.js';
 import { failureLine, HostFailure } from './host_failure.js';
 import { messages } from './messages.js';
 import type { Registrar } from './registrar.js';
 import { whyUnwritable } from './page/screenshot_file.js';
+import { traceFrom } from './trace.js';
 
 /** The project folder (this file runs from build/out/src/host/chromium): package.json and `packages/`. */
 const projectRoot = fileURLToPath(new URL('../../../../../', import.meta.url));
@@ -46,6 +48,7 @@ function appId(): string {
  * here or later in the launch, ends the host with one line on standard error and exit 1.
  */
 export function runHost(world: HostWorld): RunningHost {
+  traceFrom(world.env, world.stderr);
   try {
     const commandLine = parseCommandLine(world.args);
     if (commandLine.help) {
@@ -72,11 +75,11 @@ function assetsFolder(given: string, env: NodeJS.ProcessEnv): string {
   return folder;
 }
 
-function startApp(options: HostOptions, world: HostWorld): ChromiumHost {
+function startApp({ assets, ...options }: HostOptions, world: HostWorld): ChromiumHost {
   if (!options.headless && !world.env['DISPLAY'] && !world.env['WAYLAND_DISPLAY']) {
     throw new HostFailure(messages.noDisplay);
   }
-  const assetsRoot = options.assets === undefined ? projectRoot : assetsFolder(options.assets, world.env);
+  const assetsRoot = assets === undefined ? projectRoot : assetsFolder(assets, world.env);
   const chromiumPath = findChromium(world.env);
   const bubblewrapPath = findBubblewrap(world.env);
   if (options.screenshot !== undefined) {
@@ -87,13 +90,9 @@ function startApp(options: HostOptions, world: HostWorld): ChromiumHost {
   const host = new ChromiumHost({
     chromiumPath,
     bubblewrapPath,
+    ...options,
     appId: appId(),
     assetsRoot,
-    headless: options.headless,
-    screenshot: options.screenshot,
-    screen: options.screen,
-    devTools: options.devTools,
-    watch: options.watch,
     env: world.env,
     runningAsRoot: world.runningAsRoot,
     log: world.stdout,

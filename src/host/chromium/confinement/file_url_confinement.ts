@@ -1,8 +1,9 @@
 import type { Protocol } from 'devtools-protocol';
-import { escapedLine } from '../device_log/console_lines.js';
+import { workerRefusedLine } from '../device_log/host_lines.js';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { DevToolsSession } from '../devtools/connection.js';
 import type { AttachedTarget } from '../devtools/target_preparation.js';
+import { ignoreTargetClosed } from '../devtools/target_closed.js';
 
 /** Characters that URL patterns read as syntax; in a folder's address they stand for themselves. */
 const patternSyntax = /[\\*+?(){}:[\]]/g;
@@ -62,10 +63,9 @@ export async function refuseWorkerScriptOutside(
   if (!workerTypes.has(info.type) || !fileUrlOutside(info.url, pagesFolder)) return;
   log(workerRefusedLine(info.url));
   if (info.type !== 'worker') {
-    await session.connection.browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+    await session.connection.browser
+      .send('Target.closeTarget', { targetId: info.targetId })
+      .catch(ignoreTargetClosed('closing a refused worker'));
   }
   throw new Error(`the worker's script ${info.url} lies outside the page's folder`);
 }
-
-export const workerRefusedLine = (url: string) =>
-  escapedLine(`[WARNING:HOST] Worker refused: its script ${url} lies outside the page's folder`);

@@ -1,6 +1,5 @@
 import { statSync, readdirSync, readlinkSync, realpathSync, type Dirent } from 'node:fs';
 import { join, relative } from 'node:path';
-import { escapedLine } from '../device_log/console_lines.js';
 
 /** A symbolic link inside the page's folder whose target lies outside it (or nowhere). */
 export interface LinkOut {
@@ -85,10 +84,4 @@ export function pagesFolderView(folder: string): PagesFolderView {
 
   const top = statSync(folder).isDirectory() ? scan(folder) : undefined;
   return { args: top ? mounts(top) : ['--ro-bind', folder, folder], linksOut };
-}
-
-/** The one device-log line that names every link left out, and where each leads. */
-export function linksOutLine(links: readonly LinkOut[]): string {
-  const named = links.map(({ path, target }) => `${path} (to ${target ?? 'nothing'})`).join(', ');
-  return escapedLine(`[WARNING:HOST] Links that lead outside the page's folder are not shown to the page: ${named}`);
 }

@@ -21,9 +21,10 @@ export const lineLimit = 64 * 1024;
 export const cutMark = (leftOut: number) => `… [${leftOut} characters left out]`;
 
 /**
- * The text on one line, every control character written out as an escape, and cut at the line
- * limit with a mark that says how many characters were left out; `leftOut` are those that never
- * reached the host (see devtools/long_strings.ts).
+ * The text on one line, every control character written out as an escape (a message of "real",
+ * a carriage return and "[ERROR…" is written `real\r[ERROR…`, with a backslash and an r), and cut
+ * at the line limit with a mark that says how many characters were left out; `leftOut` are those
+ * that never reached the host (see devtools/long_strings.ts).
  */
 export function escapedLine(text: string, leftOut = 0): string {
   const escaped = escapedText(text);
@@ -46,7 +47,7 @@ function line(level: string, text: string, source: Source | undefined, leftOut: 
   return `[${level}:CONSOLE(${lineNumber})] "${escapedLine(text, leftOut)}", source: ${escapedLine(source?.url ?? '')} (${lineNumber})`;
 }
 
-/** A console call of the page as one device-log line. */
+/** A console call of the page as one device-log line: `[WARNING:CONSOLE(3)] "low on memory", source: file:///…/packages/game.js (3)`. */
 export function consoleLine(event: Protocol.Runtime.ConsoleAPICalledEvent): string {
   return line(
     levels[event.type] ?? 'INFO',
@@ -56,7 +57,7 @@ export function consoleLine(event: Protocol.Runtime.ConsoleAPICalledEvent): stri
   );
 }
 
-/** An uncaught exception of the page as one device-log line. */
+/** An uncaught exception of the page as one device-log line: `[ERROR:CONSOLE(2)] "Uncaught Error: boom", source: file:///…/packages/worker.js (2)`. */
 export function exceptionLine(event: Protocol.Runtime.ExceptionThrownEvent): string {
   const details = event.exceptionDetails;
   const text = details.exception?.description?.split('\n')[0] ?? details.text;
@@ -75,8 +76,10 @@ const entryLevels: Record<Protocol.Log.LogEntry['level'], string> = {
   error: 'ERROR',
 };
 
-/** A message the engine itself wrote to the page's console (a blocked call, a policy violation …) as one device-log line. */
-export function logEntryLine(event: Protocol.Log.EntryAddedEvent): string {
-  const { entry } = event;
-  return line(entryLevels[entry.level], entry.text, entry.stackTrace?.callFrames[0] ?? entry, charactersLeftOut(event));
+/**
+ * A message the engine itself wrote to the page's console (a blocked call, a policy violation …) as one device-log line:
+ * `[ERROR:CONSOLE(2)] "Loading the image 'file:///…/pixel.png' violates the following Content Security Policy directive: …", source: file:///…/index.html (2)`.
+ */
+export function logEntryLine(entry: Protocol.Log.LogEntry, leftOut = 0): string {
+  return line(entryLevels[entry.level], entry.text, entry.stackTrace?.callFrames[0] ?? entry, leftOut);
 }

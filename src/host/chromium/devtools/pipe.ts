@@ -1,4 +1,5 @@
 import type { Readable, Writable } from 'node:stream';
+import { trace } from '../trace.js';
 import { LongStringCutter } from './long_strings.js';
 
 /**
@@ -53,8 +54,8 @@ export class DevToolsPipe {
       onClose();
     });
     // A browser that has ended takes its end of the pipes with it; the close above says so.
-    fromBrowser.on('error', () => {});
-    toBrowser.on('error', () => {});
+    fromBrowser.on('error', (error) => trace?.('let go', `reading the pipe: ${error.message}`));
+    toBrowser.on('error', (error) => trace?.('let go', `writing the pipe: ${error.message}`));
   }
 
   /** A part of the message under way. */

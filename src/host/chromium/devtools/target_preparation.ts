@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { DevToolsSession } from './connection.js';
+import { ignoreTargetClosed } from './target_closed.js';
 
 /** A target the host is attached to, held at its start until it has been prepared. */
 export interface AttachedTarget {
@@ -31,7 +32,7 @@ export async function prepareTarget(
   session.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
     const child = { session: session.connection.session(sessionId), info: targetInfo };
     // A child that went away while it was prepared, or that must not run, is left as it is.
-    prepareTarget(child, waitingForDebugger, preparations).catch(() => {});
+    prepareTarget(child, waitingForDebugger, preparations).catch(ignoreTargetClosed('preparing a target'));
   });
   await Promise.all([
     session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
@@ -39,5 +40,6 @@ export async function prepareTarget(
     ...alsoBeforeRun.map((call) => call()),
   ]);
   // Not awaited: a target whose renderer is kept busy from its first task on would hold the answer back.
-  if (waiting) session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+  if (waiting)
+    session.send('Runtime.runIfWaitingForDebugger').catch(ignoreTargetClosed('letting a prepared target run'));
 }

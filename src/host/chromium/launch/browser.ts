@@ -2,24 +2,30 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Protocol } from 'devtools-protocol';
+import type { HostOptions } from '../host_options.js';
 import { DevToolsConnection, type DevToolsSession } from '../devtools/connection.js';
 import { runWhenPrepared } from '../devtools/held_target.js';
+import { escapedLine } from '../device_log/console_lines.js';
+import { trace } from '../trace.js';
+import { howItEnded } from './how_it_ended.js';
+import { OutputTail } from './output_tail.js';
+import { ignoreTargetClosed } from '../devtools/target_closed.js';
 import { prepareTarget, type AttachedTarget, type TargetPreparation } from '../devtools/target_preparation.js';
 
 /** How long the browser has to close its window, and then to end, before it is ended. */
 const closeTimeoutMs = 10_000;
 /** How long the storage service is given to write the page's storage once the page is closed. */
 const storageWriteMs = 300;
+/** How long a browser that has ended has to let go of its standard error before its last words are read. */
+const lastWordsMs = 1000;
 
-export interface BrowserStart {
+export interface BrowserStart extends Pick<HostOptions, 'headless'> {
   /** The program to run (bubblewrap) and its whole command line, the browser's included. */
   readonly executable: string;
   readonly args: readonly string[];
   readonly env: NodeJS.ProcessEnv;
-  /** The page, created paused as the first entry of its own history. */
+  /** The page, created paused as the first entry of its own history; in a headless window of its own, or a tab of the startup window. */
   readonly pageUrl: string;
-  /** Where the page's target is made: a headless window of its own, or a tab of the startup window. */
-  readonly headless: boolean;
   /** The page is made in a browser context of its own, kept in memory, that ends with the run. */
   readonly ownBrowserContext: boolean;
   /** Calls on the browser itself, answered before the page's target is made: they hold for every target from its start. */
@@ -41,6 +47,8 @@ export interface PausedPage extends AttachedTarget {
  */
 export class ChromiumBrowser {
   readonly connection: DevToolsConnection;
+  /** The last lines that bubblewrap and Chromium wrote to their standard error. */
+  private readonly output: OutputTail;
   /** The page's target, once the browser has made it. */
   readonly page: Promise<PausedPage>;
   /** Sessions of page targets that no window opened, held until the page's own is known. */
@@ -61,8 +69,9 @@ export class ChromiumBrowser {
     private readonly startedWith: BrowserStart,
   ) {
     this.connection = new DevToolsConnection(process.stdio[3] as Writable, process.stdio[4] as Readable);
+    this.output = new OutputTail(process.stderr!, (line) => trace?.('chromium stderr', escapedLine(line)));
     this.ended = new Promise((resolve) => {
-      process.once('exit', (code, signal) => resolve(signal ? `signal ${signal}` : `exit code ${code}`));
+      process.once('exit', (code, signal) => resolve(howItEnded(code, signal)));
       process.once('error', (error) => resolve(error.message));
     });
     const browser = this.connection.browser;
@@ -101,7 +110,9 @@ export class ChromiumBrowser {
         for (const [otherId, other] of this.heldPages) {
           if (otherId === targetId) continue;
           if (this.startupTabs.has(otherId))
-            void browser.send('Target.closeTarget', { targetId: otherId }).catch(() => {});
+            void browser
+              .send('Target.closeTarget', { targetId: otherId })
+              .catch(ignoreTargetClosed("closing the startup window's tab"));
           else runWhenPrepared(other.session, true);
         }
         this.heldPages.clear();
@@ -116,12 +127,21 @@ export class ChromiumBrowser {
    * the host, which holds the other end of its pipe.
    */
   static start(start: BrowserStart): ChromiumBrowser {
+    trace?.('launch', `spawn ${start.executable} ${start.args.join(' ')}`);
     const child = spawn(start.executable, [...start.args], {
       env: start.env,
       detached: true,
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     });
     return new ChromiumBrowser(child, start);
+  }
+
+  /**
+   * The last lines that bubblewrap and Chromium wrote to their standard error, in their own
+   * words: once they have let go of it, or as they stand a moment after the browser ended.
+   */
+  lastWords(): Promise<string[]> {
+    return this.output.lastOnceClosed(lastWordsMs);
   }
 
   /** `call`'s answer, or why the browser gave none: it ended first. */
@@ -154,7 +174,7 @@ export class ChromiumBrowser {
     }
     // Everything else (shared and service workers) runs once it has been prepared as the page's
     // own targets are; a target that must not run is left held.
-    prepareTarget(target, event.waitingForDebugger, this.preparations).catch(() => {});
+    prepareTarget(target, event.waitingForDebugger, this.preparations).catch(ignoreTargetClosed('preparing a target'));
   }
 
   /**
@@ -180,14 +200,12 @@ export class ChromiumBrowser {
    * answered; closing a window that still waits would leave the opener frozen.
    */
   private async closeNewWindow(popup: AttachedTarget): Promise<void> {
-    try {
-      // Prepared as every target is, for the moment it runs, and running before it is closed.
-      await prepareTarget(popup, false, this.preparations);
-      await popup.session.send('Runtime.runIfWaitingForDebugger');
-      await this.connection.browser.send('Target.closeTarget', { targetId: popup.info.targetId });
-    } catch {
-      // The window went away on its own first.
-    }
+    // Prepared as every target is, for the moment it runs, and running before it is closed; the
+    // window may go away on its own first.
+    await prepareTarget(popup, false, this.preparations)
+      .then(() => popup.session.send('Runtime.runIfWaitingForDebugger'))
+      .then(() => this.connection.browser.send('Target.closeTarget', { targetId: popup.info.targetId }))
+      .catch(ignoreTargetClosed('closing a window the page opened'));
   }
 
   /**
@@ -244,7 +262,10 @@ export class ChromiumBrowser {
     if (targetId === undefined || this.process.exitCode !== null || this.process.signalCode !== null) return;
     const browser = this.connection.browser;
     const bounded = (step: Promise<unknown>) =>
-      Promise.race([step.catch(() => {}), sleep(closeTimeoutMs, undefined, { ref: false })]);
+      Promise.race([
+        step.catch(ignoreTargetClosed('closing the page')),
+        sleep(closeTimeoutMs, undefined, { ref: false }),
+      ]);
     const closed = new Promise<void>((resolve) => {
       const listener = (event: Protocol.Target.TargetDestroyedEvent) => {
         if (event.targetId !== targetId) return;
@@ -268,7 +289,7 @@ export class ChromiumBrowser {
   async close(): Promise<void> {
     await this.closePageFirst();
     await Promise.race([
-      this.connection.browser.send('Browser.close').catch(() => {}),
+      this.connection.browser.send('Browser.close').catch(ignoreTargetClosed('closing the browser')),
       sleep(closeTimeoutMs, undefined, { ref: false }),
     ]);
     this.connection.end();

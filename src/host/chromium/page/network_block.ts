@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { DevToolsSession } from '../devtools/connection.js';
+import { ignoreTargetClosed } from '../devtools/target_closed.js';
 
 /** Requests to the network (of one resource type, or all), held before they are sent. */
 const networkRequests = (resourceType?: Protocol.Network.ResourceType): Protocol.Fetch.RequestPattern[] =>
@@ -20,7 +21,9 @@ export async function blockNetworkRequests(
   resourceType?: Protocol.Network.ResourceType,
 ): Promise<void> {
   browser.on('Fetch.requestPaused', ({ requestId }) => {
-    void browser.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+    void browser
+      .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+      .catch(ignoreTargetClosed('refusing a network request'));
   });
   await browser.send('Fetch.enable', { patterns: networkRequests(resourceType) });
 }

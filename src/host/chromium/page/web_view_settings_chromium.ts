@@ -12,6 +12,7 @@ import { enableFileOriginCors } from '../confinement/file_origin_cors.js';
 import { resolveFontFamily } from './fonts.js';
 import { blockNetworkRequests } from './network_block.js';
 import type { PageView } from './page_view.js';
+import { ignoreTargetClosed } from '../devtools/target_closed.js';
 
 /** What a row's page calls are made on: the page's target, waiting to run its first document. */
 export interface PageSetUp {
@@ -49,7 +50,7 @@ export interface ChromiumSetting {
   readonly notIn?: { readonly targets: string; readonly instead: string };
   /** The page is made in a browser context of its own, kept in memory, that ends with the run. */
   readonly ownBrowserContext?: true;
-  /** The named field's row honours this one too: it reads both values. */
+  /** The named field's row honours this value too: it acts on it, or this field's other values are refused. */
   readonly honouredBy?: WebViewSettingName;
   /** Chromium cannot honour the value: what the page gets instead. */
   readonly refused?: string;
@@ -142,7 +143,10 @@ export const chromiumWebViewSettings: { readonly [K in WebViewSettingName]: Sett
   // loads in the page.
   supportMultipleWindows: (several) =>
     page(async ({ browser, target, view }) =>
-      browser.keepToOneWindow(target, several ? undefined : (url) => void view.load(url).catch(() => {})),
+      browser.keepToOneWindow(
+        target,
+        several ? undefined : (url) => void view.load(url).catch(ignoreTargetClosed('loading a window in the page')),
+      ),
     ),
   mediaPlaybackRequiresUserGesture: (on) => ({
     switches: [`--autoplay-policy=${on ? 'user-gesture-required' : 'no-user-gesture-required'}`],
