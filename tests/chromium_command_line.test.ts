@@ -12,7 +12,7 @@ import { messages } from '../src/host/chromium/messages.js';
 import { defaultScreen } from '../src/host/chromium/page/screen_size.js';
 import { settingsPlan } from '../src/host/chromium/page/web_view_settings_chromium.js';
 import { webViewSettingsProfile } from '../src/app/web_view_settings_profile.js';
-import { temporaryFolder, writeFixture } from './support/host_harness.js';
+import { temporaryFolder, withoutStartLines, writeFixture } from './support/host_harness.js';
 
 const notAProgram = join(writeFixture({ after }, { 'notes.txt': 'just text' }), 'notes.txt');
 const hostMain = fileURLToPath(new URL('../src/host/chromium/main.js', import.meta.url));
@@ -84,7 +84,7 @@ describe('host command line', () => {
     const result = await runHostCommand(['--headless'], { XDG_DATA_HOME: notAFolder });
     assert.equal(result.code, 1);
     assert.match(
-      result.stderr,
+      withoutStartLines(result.stderr),
       new RegExp(`^${messages.stepFailed('profile', '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}ENOTDIR.*\n$`),
     );
   });
@@ -108,7 +108,7 @@ describe('host command line', () => {
     const assets = writeFixture(t, { 'packages/index.html': "<script>location.replace('file:///etc/hosts')</script>" });
     const result = await runHostCommand(['--headless', '--screenshot', file, '--assets', assets]);
     assert.equal(result.code, 1);
-    assert.equal(result.stderr, `${messages.pageRefused('file:///etc/hosts')}\n`);
+    assert.equal(withoutStartLines(result.stderr), `${messages.pageRefused('file:///etc/hosts')}\n`);
     assert.deepEqual(readdirSync(folder), []);
   });
 

@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { cutMark, lineLimit } from '../src/host/chromium/device_log/console_lines.js';
 import { describe, it } from 'node:test';
-import { atEnd, stillRunning, temporaryFolder, writeFixture, type Cleanup } from './support/host_harness.js';
+import {
+  atEnd,
+  stillRunning,
+  temporaryFolder,
+  withoutStartLines,
+  writeFixture,
+  type Cleanup,
+} from './support/host_harness.js';
 import { noneLeft, processesOfDataHome } from './support/process_tree.js';
 import { pollFor } from './support/poll.js';
 
@@ -83,7 +90,7 @@ describe('a page that floods its console', { timeout: 60_000 }, () => {
     await new Promise((resolve) => host.child.stdout!.once('data', resolve));
     host.child.stdout!.destroy();
     assert.equal(await host.exit, 141);
-    assert.equal(host.stderr(), '');
+    assert.equal(withoutStartLines(host.stderr()), '');
     await noneLeft(() => processesOfDataHome(host.dataHome));
   });
 });

@@ -60,6 +60,13 @@ export const isGraphicsLine = (line: string) => line.startsWith('graphics: ');
 /** A line the host prints at every start: a value of the settings it cannot honour, or the graphics line. */
 export const isStartLine = (line: string) => isGraphicsLine(line) || line.startsWith('The web view setting ');
 
+/** Standard error's text without the lines every start prints: what is left for a test to compare. */
+export const withoutStartLines = (text: string) =>
+  text
+    .split('\n')
+    .filter((line) => !isStartLine(line))
+    .join('\n');
+
 const quietReporter: ErrorReporter = {
   reportBuildError: (error) => {
     throw error;
