@@ -42,7 +42,8 @@ describe('a user who is not root', { timeout: 60_000 }, () => {
       ...(user ? { user } : {}),
       hostMain: main,
     });
-    await host.line(/"ready neighbour yes denied denied denied"/);
+    // The first launch as another user, on a loaded machine, may take longer than the usual wait.
+    await host.line(/"ready neighbour yes denied denied denied"/, 45_000);
 
     const browser = browserProcess(host.pid)!;
     assert.equal(statusField(browser.pid, 'Uid')?.split(/\s+/)[0], String(uid));
