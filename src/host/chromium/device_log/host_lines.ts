@@ -21,3 +21,18 @@ export const dialogLine = (type: Protocol.Page.DialogType, message: string, answ
 /** `[WARNING:HOST] 1200 lines dropped: standard output was not read fast enough` */
 export const droppedLine = (count: number) =>
   `[WARNING:HOST] ${count} lines dropped: standard output was not read fast enough`;
+
+/** `[WARNING:HOST] Worker refused: its script file:///etc/hosts lies outside the page's folder` */
+export const workerRefusedLine = (url: string) =>
+  escapedLine(`[WARNING:HOST] Worker refused: its script ${url} lies outside the page's folder`);
+
+/**
+ * `[WARNING:HOST] Links that lead outside the page's folder are not shown to the page: data/hosts (to /etc/hosts), old (to nothing)`:
+ * every link left out of the page's folder, once, at start.
+ */
+export const linksOutLine = (links: readonly { readonly path: string; readonly target: string | undefined }[]) =>
+  escapedLine(
+    `[WARNING:HOST] Links that lead outside the page's folder are not shown to the page: ${links
+      .map(({ path, target }) => `${path} (to ${target ?? 'nothing'})`)
+      .join(', ')}`,
+  );

@@ -30,6 +30,8 @@ export async function takeScreenshot(
   if (timedOut) warn(messages.loadTimedOut(loadTimeoutSeconds));
   await sleep(settleMilliseconds);
   const png = await launchStep('screenshot', () => capture(page));
+  const refused = page.refusedDocument;
+  if (refused !== undefined) throw new HostFailure(messages.pageRefused(refused));
   await launchStep('screenshot', () => writeWhole(file, png));
 }
 
