@@ -27,6 +27,10 @@ import { settingsPlan } from './page/web_view_settings_chromium.js';
 import { devToolsAddress } from './launch/devtools_address.js';
 import { watchFolder } from './page/folder_watch.js';
 import { ChromiumSystemUi } from './page/system_ui_chromium.js';
+import { HostEnd } from './host_end.js';
+import { watchAnswers, answerBoundSeconds } from './launch/answer_watch.js';
+import { LocalStorageWrites } from './launch/local_storage_written.js';
+import { watchFreeSpace } from './launch/profile_free_space.js';
 
 export interface ChromiumHostConfig {
   readonly chromiumPath: string;
@@ -52,22 +56,31 @@ export interface ChromiumHostConfig {
 
 /**
  * Puts the app on Chromium: the browser starts with the first web view, from its settings,
- * and the host ends when the window closes (0), after a screenshot (0), when it is stopped, or
- * with one line and exit 1 when a step of the launch fails or the browser or the page's renderer
- * ends on its own.
+ * and the host ends when the page or its window closes (0), after a screenshot (0), when it is
+ * stopped, or with one line and exit 1 when a step of the launch fails or the browser or the
+ * page's renderer ends on its own or stops answering. Every end goes through one `HostEnd`.
  */
 export class ChromiumHost {
   readonly systemUi = new ChromiumSystemUi();
   readonly finished: Promise<number>;
-  private finish!: (exitCode: number) => void;
+  private readonly end: HostEnd;
   private browser: ChromiumBrowser | undefined;
   private page: PageView | undefined;
+  private storage: LocalStorageWrites | undefined;
   private profileLock: ProfileLock | undefined;
   private opened = false;
-  private closing = false;
 
   constructor(readonly config: ChromiumHostConfig) {
-    this.finished = new Promise((resolve) => (this.finish = resolve));
+    this.end = new HostEnd({
+      close: async () => await this.browser?.close(this.storage),
+      kill: async () => await this.browser?.kill(),
+      release: () => {
+        this.browser?.release();
+        this.profileLock?.release();
+      },
+      say: config.fail,
+    });
+    this.finished = this.end.finished;
   }
 
   get webViewOpened(): boolean {
@@ -108,7 +121,7 @@ export class ChromiumHost {
     const lock = await launchStep('lock', () => lockProfile(profile));
     if (!lock) throw new HostFailure(messages.alreadyRunning(profile));
     this.profileLock = lock;
-    if (this.closing) return lock.release();
+    if (this.end.ending) return;
     await launchStep('profile', () => writePreferences(profile, plan.preferences));
     const chromiumPath = realpathSync.native(config.chromiumPath);
     const fullScreen = this.systemUi.wantsFullScreen;
@@ -134,6 +147,7 @@ export class ChromiumHost {
         [chromiumPath, ...args],
       ),
     );
+    if (this.end.ending) return;
     const browser = (this.browser = ChromiumBrowser.start({
       executable: config.bubblewrapPath,
       args: sandboxed,
@@ -143,6 +157,13 @@ export class ChromiumHost {
       ownBrowserContext: plan.ownBrowserContext,
     }));
     browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
+    this.end.hold(
+      watchAnswers(
+        browser.connection.browser,
+        () => void this.end.end(1, messages.browserFrozen(answerBoundSeconds), true),
+      ),
+    );
+    browser.onPageClosed = () => void this.pageClosed();
     const prepareTarget = (session: DevToolsSession) =>
       Promise.all([confineFileUrls(session, pagesFolder), logTarget(session, config.log)]).then(() => {});
     browser.prepareTarget = prepareTarget;
@@ -151,26 +172,31 @@ export class ChromiumHost {
     const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(() => {});
     const target = await launchStep('browser', () =>
       browser.page.catch((error: unknown) => {
-        const sandbox = this.closing ? undefined : sandboxProblem(config.bubblewrapPath);
+        const sandbox = this.end.ending ? undefined : sandboxProblem(config.bubblewrapPath);
         throw sandbox ? new HostFailure(messages.sandboxUnavailable(sandbox)) : error;
       }),
     );
     await downloadsRefused;
     const page = new PageView(target.session, target.targetId, config.screen, config.headless);
+    const storage = plan.ownBrowserContext ? undefined : new LocalStorageWrites(target.session, profile);
+    this.storage = storage;
     handleScriptDialogs(target.session, config.log, config.headless);
     await this.systemUi.attach({
       page,
       setFullScreen: (wanted) => browser.setFullScreen(target.targetId, wanted),
     });
     const { loaded } = await launchStep('page set-up', () =>
-      page.run(
-        { onRendererGone: () => void this.stop(messages.rendererGone, 1), prepareTarget },
-        plan.pageCalls.map(
+      page.run({ onRendererGone: () => void this.stop(messages.rendererGone, 1), prepareTarget }, [
+        ...plan.pageCalls.map(
           (call) => () => call({ session: target.session, target, browser, view: page, firstUrl: url }),
         ),
-      ),
+        ...(storage ? [() => storage.follow()] : []),
+      ]),
     );
     this.page = page;
+    this.end.running();
+    const freeSpace = watchFreeSpace(profile, (free) => config.log(messages.profileDiskFull(free)));
+    this.end.hold(() => freeSpace.stop() && config.log(messages.profileDiskFullAtExit));
     params.onWebViewCreated({ getUrl: () => page.url() });
     if (config.devTools) {
       const address = await devToolsAddress(profile);
@@ -178,10 +204,11 @@ export class ChromiumHost {
       if (!config.headless) await browser.openDevTools(address, target.targetId);
     }
     if (config.watch) {
-      watchFolder(pagesFolder, (file) => {
+      const watcher = watchFolder(pagesFolder, (file) => {
         config.log(messages.reloading(file));
         void page.reload().catch(() => {});
       });
+      this.end.hold(() => watcher.close());
     }
 
     if (config.screenshot === undefined) return;
@@ -191,19 +218,31 @@ export class ChromiumHost {
 
   private browserExited(code: number | null, signal: NodeJS.Signals | null): void {
     // During the launch, the step that was under way says what failed.
-    if (this.closing || !this.page) return;
+    if (!this.page) return;
     if (code === 0) void this.stop(undefined, 0);
     else void this.stop(messages.browserEnded(howItEnded(code, signal)), 1);
   }
 
-  /** Ends the host once, at any moment of the launch, closing the browser if it has started. */
+  /**
+   * The page closed itself (window.close()) or its window was closed: the app's own end, as on a
+   * device, unless the screenshot it was started for has not been written.
+   */
+  private async pageClosed(): Promise<void> {
+    if (this.config.screenshot === undefined) await this.stop(undefined, 0);
+    else await this.stop(messages.closedBeforeScreenshot, 1);
+  }
+
+  /**
+   * Ends the host: at any moment of the launch, closing the browser if it has started. The first
+   * end says why; a later one changes nothing.
+   */
   async stop(failure: string | undefined, exitCode: number): Promise<void> {
-    if (this.closing) return;
-    this.closing = true;
-    if (failure) this.config.fail(failure);
-    await this.browser?.close();
-    this.profileLock?.release();
-    this.finish(exitCode);
+    await this.end.end(exitCode, failure);
+  }
+
+  /** A signal from outside ends the host with `exitCode`; a second one while it closes, at once. */
+  signal(exitCode: number): void {
+    this.end.signal(exitCode);
   }
 }
 

@@ -51,6 +51,13 @@ export const messages = {
     `Chromium did not start: bubblewrap could not set up its sandbox here (${reason}).`,
   browserEnded: (how: string) => `Chromium ended unexpectedly (${how}); the app stops.`,
   rendererGone: "The page's renderer process ended (it crashed or was killed); the app stops.",
+  browserFrozen: (seconds: number) =>
+    `Chromium stopped answering for ${seconds} s (it hangs, or it was stopped); the app stops and ends it.`,
+  closedBeforeScreenshot: 'The page closed itself before its screenshot was taken; no screenshot was written.',
+  profileDiskFull: (freeBytes: number) =>
+    `[WARNING:HOST] The disk that holds the app's profile is full (${Math.floor(freeBytes / 1024)} KiB free): from now on, what the page stores may not be kept.`,
+  profileDiskFullAtExit:
+    "[WARNING:HOST] The disk that holds the app's profile ran full during this run: what the page stored after that may not have been kept.",
   nothingToShow: 'The app has nothing to show: no web view was created.',
   oneWebViewOnly: 'This host shows one web view; a second one was asked for.',
   loadTimedOut: (seconds: number) =>
