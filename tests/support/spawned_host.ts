@@ -13,6 +13,8 @@ export interface SpawnedHost {
   readonly exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** Ends the host as a user's Ctrl-C does, if it still runs. */
   stop(): Promise<void>;
+  /** Goes away as a reader of the host's standard output (the far end of a pipe) does. */
+  closeStandardOutput(): void;
 }
 
 export interface SpawnOptions {
@@ -60,6 +62,7 @@ export function spawnHost(cleanup: Cleanup, args: readonly string[], options: Sp
     lines,
     exit,
     stop,
+    closeStandardOutput: () => child.stdout.destroy(),
     line(pattern, timeoutMs = 15_000) {
       return new Promise((resolve, reject) => {
         const check = () => {

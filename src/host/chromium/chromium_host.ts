@@ -101,13 +101,27 @@ export class ChromiumHost {
     if (this.opened) throw new Error(messages.oneWebViewOnly);
     const url = pathToFileURL(assetPath(this.config.assetsRoot, params.initialFile)).href;
     this.opened = true;
-    this.launch(params, url).catch((error: unknown) => this.fail(error));
+    this.launch(params, url).catch((error: unknown) => this.launchFailed(error));
     return { dispose: () => void this.stop(undefined, 0) };
   }
 
   /** Ends the host with the failure's one line and exit 1; anything not the host's own is named as unexpected. */
   fail(error: unknown): Promise<void> {
     return this.stop(failureLine(error), 1);
+  }
+
+  /**
+   * A step that the browser left unanswered because it ended: once the page runs, the browser's
+   * end says what happened, not the call it took with it.
+   */
+  private async launchFailed(error: unknown): Promise<void> {
+    const browser = this.browser;
+    if (this.page && browser?.disconnected) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([browser.ended, new Promise((resolve) => (timer = setTimeout(resolve, 2_000)))]);
+      clearTimeout(timer);
+    }
+    await this.fail(error);
   }
 
   private async launch(params: WebViewCreationParams, url: string): Promise<void> {

@@ -57,7 +57,8 @@ export class ChromiumBrowser {
   private pageSessionId: string | undefined;
   private pageClosed = false;
   private readonly popupHandlers = new Set<(popup: Protocol.Target.AttachedToTargetEvent) => void>();
-  private readonly ended: Promise<string>;
+  /** How the browser's process ended, once it has. */
+  readonly ended: Promise<string>;
   /** What every target the page starts outside itself (a shared worker) gets before it runs. */
   prepareTarget: (session: DevToolsSession) => Promise<void> = () => Promise.resolve();
   /** Called once when the page's target goes (the page or its window closed), unless the host closes it. */
@@ -134,6 +135,11 @@ export class ChromiumBrowser {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     });
     return new ChromiumBrowser(child, start);
+  }
+
+  /** True once the browser has closed its end of the pipe: it has ended, or is ending. */
+  get disconnected(): boolean {
+    return (this.process.stdio[4] as Readable).closed;
   }
 
   /** `call`'s answer, or why the browser gave none: it ended first. */
