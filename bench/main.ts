@@ -2,11 +2,19 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addNeighbours, crossOriginPage, loadPage, writeAssets } from './bench_assets.js';
-import { bareLaunch, checkSameSwitches, emptyNpmScript, hostLaunch, npmStartLaunch } from './contenders.js';
+import { addNeighbours, crossOriginPage, loadPage, writeAssets, writePage } from './bench_assets.js';
+import {
+  bareLaunch,
+  bareScreenshotLaunch,
+  checkSameSwitches,
+  emptyNpmScript,
+  hostLaunch,
+  npmScreenshotLaunch,
+  npmStartLaunch,
+} from './contenders.js';
 import { ratioLine, runsLine, type Side } from './figures.js';
 import { startLoopbackServer } from './loopback_server.js';
-import { endCurrentRun, millisecondsToExit, runOnce, type Launch, type Run } from './run_once.js';
+import { endCurrentRun, millisecondsToExit, millisecondsToQuit, runOnce, type Launch, type Run } from './run_once.js';
 
 const pairs = 7;
 const neighbours = { count: 10_000, bytesEach: 50_000 };
@@ -38,11 +46,21 @@ async function run(launch: (dataHome: string) => Launch, lastMark: string, sampl
   }
 }
 
+/** A figure of one run with a profile of its own, removed afterwards. */
+async function timed(measure: (dataHome: string) => Promise<number>): Promise<number> {
+  const dataHome = join(scratch, `data-${runCount++}`);
+  try {
+    return await measure(dataHome);
+  } finally {
+    rmSync(dataHome, { recursive: true, force: true, maxRetries: 3 });
+  }
+}
+
 /** One warm-up of each, then `pairs` runs of `a` and `b` in turn. */
-async function alternate(a: () => Promise<Run>, b: () => Promise<Run>): Promise<[Run[], Run[]]> {
+async function alternate<T>(a: () => Promise<T>, b: () => Promise<T>): Promise<[T[], T[]]> {
   await a();
   await b();
-  const runs: [Run[], Run[]] = [[], []];
+  const runs: [T[], T[]] = [[], []];
   for (let i = 0; i < pairs; i++) {
     runs[0].push(await a());
     runs[1].push(await b());
@@ -112,6 +130,37 @@ async function bench(): Promise<string[]> {
       'MiB',
     ),
   ];
+
+  // SIGTERM to the host, the page's last localStorage write just made, to its exit; against
+  // bare Chromium on the same page closed by Browser.close over its pipe.
+  const written = writeAssets(join(scratch, 'write'), writePage);
+  const [hostQuit, bareQuit] = await alternate(
+    () => timed((d) => millisecondsToQuit(hostLaunch(hostNode, written, d), 'written', 'SIGTERM')),
+    () => timed((d) => millisecondsToQuit(bareLaunch(written, d), 'written', 'Browser.close')),
+  );
+  ratios.push(
+    compare(
+      'quit_to_exit',
+      { label: 'host SIGTERM', values: hostQuit },
+      { label: 'bare Browser.close', values: bareQuit },
+      'ms',
+    ),
+  );
+
+  // The README's screenshot command, from its start to its exit, against Chromium's own.
+  const shot = join(scratch, 'shot.png');
+  const [hostShot, bareShot] = await alternate(
+    () => timed((d) => millisecondsToExit(npmScreenshotLaunch(onePage, d, shot))),
+    () => timed((d) => millisecondsToExit(bareScreenshotLaunch(onePage, d, shot))),
+  );
+  ratios.push(
+    compare(
+      'screenshot_job',
+      { label: 'npm start --headless --screenshot', values: hostShot },
+      { label: 'chromium --headless --screenshot', values: bareShot },
+      'ms',
+    ),
+  );
 
   const manyFiles = writeAssets(join(scratch, 'many-files'), loadPage);
   addNeighbours(manyFiles, neighbours.count, neighbours.bytesEach);

@@ -118,11 +118,13 @@ const events: EndEvent[] = [
     name: 'window closed',
     page: ordinaryPage,
     deliver: async (_host, display) => {
-      // The window takes the page's title once the page has it.
+      // The window takes the page's title once the page has it; a window still being set up may
+      // miss the request, which is made again (as a user presses the button again) until it is gone.
       const deadline = Date.now() + 10_000;
-      while ((await closeWindow(display, `${title} - Chromium`)) === 0) {
-        assert.ok(Date.now() < deadline, 'no window titled after the page');
-        await new Promise((resolve) => setTimeout(resolve, 50));
+      let asked = 0;
+      for (let found; (found = await closeWindow(display, `${title} - Chromium`)) > 0 || asked === 0; asked += found) {
+        assert.ok(Date.now() < deadline, asked ? 'the window stays open' : 'no window titled after the page');
+        await new Promise((resolve) => setTimeout(resolve, asked ? 500 : 50));
       }
     },
     expect: (mode) =>

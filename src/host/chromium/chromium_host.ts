@@ -209,8 +209,12 @@ export class ChromiumHost {
     );
     this.page = page;
     this.end.running();
-    const freeSpace = watchFreeSpace(profile, (free) => config.log(messages.profileDiskFull(free)));
-    this.end.hold(() => freeSpace.stop() && config.log(messages.profileDiskFullAtExit));
+    this.end.hold(
+      watchFreeSpace(profile, (free) => {
+        config.log(messages.profileDiskFull(free));
+        void this.stop(messages.profileDiskFullStop, 1);
+      }),
+    );
     params.onWebViewCreated({ getUrl: () => page.url() });
     if (config.devTools) {
       const address = await devToolsAddress(profile);

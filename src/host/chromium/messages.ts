@@ -55,9 +55,9 @@ export const messages = {
     `Chromium stopped answering for ${seconds} s (it hangs, or it was stopped); the app stops and ends it.`,
   closedBeforeScreenshot: 'The page closed itself before its screenshot was taken; no screenshot was written.',
   profileDiskFull: (freeBytes: number) =>
-    `[WARNING:HOST] The disk that holds the app's profile is full (${Math.floor(freeBytes / 1024)} KiB free): from now on, what the page stores may not be kept.`,
-  profileDiskFullAtExit:
-    "[WARNING:HOST] The disk that holds the app's profile ran full during this run: what the page stored after that may not have been kept.",
+    `[WARNING:HOST] The disk that holds the app's profile is nearly full (${Math.floor(freeBytes / 1024)} KiB free): the page's storage could soon no longer be kept whole.`,
+  profileDiskFullStop:
+    "The disk that holds the app's profile is nearly full; the app stops while what the page has stored can still be kept. Free some space and start it again.",
   nothingToShow: 'The app has nothing to show: no web view was created.',
   oneWebViewOnly: 'This host shows one web view; a second one was asked for.',
   loadTimedOut: (seconds: number) =>

@@ -1,34 +1,30 @@
 import { statfs } from 'node:fs';
 
 /** How often the free space of the profile's file system is read: one statfs call, no disk access. */
-const readEveryMs = 1_000;
+const readEveryMs = 250;
 /**
- * Below this, a write of the engine's databases may no longer fit: a LevelDB or SQLite commit
- * writes its log, then rewrites its tables, and needs room for both.
+ * Below this much free space the page is closed. When the disk fills under it, the engine's
+ * databases take no more writes, and its IndexedDB has been seen to lose at the next launch even
+ * what was committed before; closed with room left, both write everything out whole.
  */
-export const reserveBytes = 2 * 1024 * 1024;
+export const reserveBytes = 16 * 1024 * 1024;
 
-export interface FreeSpaceWatch {
-  /** Stops the watch; true if the space ran out at some moment of it. */
-  stop(): boolean;
-}
-
-/** Calls `onFull` with the free bytes left, once, when the file system of `folder` runs out of room. */
-export function watchFreeSpace(folder: string, onFull: (freeBytes: number) => void): FreeSpaceWatch {
+/**
+ * Calls `onFull` with the free bytes left, once, when the file system of `folder` has less than
+ * the reserve left. The returned function stops the watch.
+ */
+export function watchFreeSpace(folder: string, onFull: (freeBytes: number) => void): () => void {
   let full = false;
-  const timer = setInterval(() => {
+  const read = () =>
     statfs(folder, (error, stats) => {
       if (error || full) return;
       const free = stats.bavail * stats.bsize;
       if (free >= reserveBytes) return;
       full = true;
+      clearInterval(timer);
       onFull(free);
     });
-  }, readEveryMs);
-  return {
-    stop() {
-      clearInterval(timer);
-      return full;
-    },
-  };
+  const timer = setInterval(read, readEveryMs);
+  read();
+  return () => clearInterval(timer);
 }
