@@ -1,10 +1,18 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { closeBoundMs } from '../src/host/chromium/host_end.js';
 import { answerBoundSeconds } from '../src/host/chromium/launch/answer_watch.js';
 import { messages } from '../src/host/chromium/messages.js';
 import { atEnd, stillRunning, temporaryFolder, writeFixture } from './support/host_harness.js';
-import { browserProcess, chromiumChildren, noneLeft, processesOfDataHome } from './support/process_tree.js';
+import { spawnSync } from 'node:child_process';
+import {
+  browserProcess,
+  chromiumChildren,
+  descendants,
+  noneLeft,
+  processesOfDataHome,
+} from './support/process_tree.js';
 import { spawnHost, type SpawnedHost } from './support/spawned_host.js';
 import { startVirtualDisplay, type VirtualDisplay } from './support/virtual_display.js';
 import { closeWindow } from './support/x11_close_window.js';
@@ -186,4 +194,32 @@ describe('every way the host ends, in every mode', { concurrency: 6, timeout: 24
       });
     }
   }
+});
+
+const noPidNamespace =
+  process.getuid?.() !== 0
+    ? 'a pid namespace of its own needs root'
+    : spawnSync('unshare', ['--pid', '--fork', '--mount-proc', 'true']).status !== 0
+      ? 'unshare cannot make a pid namespace here'
+      : undefined;
+
+describe('under a pid 1 that never reaps (a container without init)', { skip: noPidNamespace, timeout: 60_000 }, () => {
+  it("SIGTERM still ends the host at once: the browser's unreaped processes count as gone", async (t) => {
+    const dataHome = temporaryFolder(t, 'data');
+    const folder = writeFixture(t, { 'packages/index.html': runs });
+    // The host itself is pid 1 of the namespace: the browser's helpers that lose their parent
+    // become its children, and it reaps none of them.
+    const host = spawnHost(t, ['--headless', '--assets', folder], {
+      env: { XDG_DATA_HOME: dataHome },
+      prefix: ['unshare', '--pid', '--fork', '--mount-proc'],
+    });
+    await host.line(/"ready"/, 30_000);
+    const node = descendants(host.pid).find((entry) => entry.args.some((arg) => arg.endsWith('main.js')));
+    assert.ok(node, 'no host process');
+    process.kill(node.pid, 'SIGTERM');
+    // Closed, not ended by force: a wait for processes that have ended runs out the close bound.
+    assert.equal(await stillRunning(host.exit, closeBoundMs), false, `still running after ${closeBoundMs} ms`);
+    assert.equal((await host.exit).code, 143);
+    await noneLeft(() => processesOfDataHome(dataHome));
+  });
 });

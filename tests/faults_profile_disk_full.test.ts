@@ -44,7 +44,10 @@ describe('the disk of the profile fills while the page writes', { skip: notRoot,
     const assets = writeFixture(t, { 'packages/index.html': page });
     const launch = () => spawnHost(t, ['--headless', '--assets', assets], { env: { XDG_DATA_HOME: dataHome } });
     const found = async (host: ReturnType<typeof launch>) =>
-      (await host.line(/"found \d+ \d+"/, 30_000)).match(/found (\d+) (\d+)/)!.slice(1).map(Number);
+      (await host.line(/"found \d+ \d+"/, 30_000))
+        .match(/found (\d+) (\d+)/)!
+        .slice(1)
+        .map(Number);
 
     // Room for the profile and a few seconds of the page's writes beyond the reserve.
     const first = launch();
@@ -68,6 +71,9 @@ describe('the disk of the profile fills while the page writes', { skip: notRoot,
     unlinkSync(filler);
     const next = launch();
     const [records, last] = await found(next);
-    assert.ok(records! >= written && last! >= written, `found ${records} records and ${last}, ${written} were committed`);
+    assert.ok(
+      records! >= written && last! >= written,
+      `found ${records} records and ${last}, ${written} were committed`,
+    );
   });
 });

@@ -23,6 +23,8 @@ export interface SpawnOptions {
   readonly user?: { readonly uid: number; readonly gid: number };
   /** Another copy of the built host to run, for a user who cannot read this checkout. */
   readonly hostMain?: string;
+  /** A command that runs the host, given before it (for example `unshare --pid --fork`). */
+  readonly prefix?: readonly string[];
 }
 
 /**
@@ -31,9 +33,12 @@ export interface SpawnOptions {
  */
 export function spawnHost(cleanup: Cleanup, args: readonly string[], options: SpawnOptions = {}): SpawnedHost {
   const node = [process.execPath, options.hostMain ?? hostMain, ...args];
-  const command = options.user
-    ? ['setpriv', `--reuid=${options.user.uid}`, `--regid=${options.user.gid}`, '--clear-groups', '--', ...node]
-    : node;
+  const command = [
+    ...(options.prefix ?? []),
+    ...(options.user
+      ? ['setpriv', `--reuid=${options.user.uid}`, `--regid=${options.user.gid}`, '--clear-groups', '--', ...node]
+      : node),
+  ];
   const child = spawn(command[0]!, command.slice(1), {
     env: { ...process.env, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -56,6 +56,8 @@ export class ChromiumBrowser {
   private pageTargetId: string | undefined;
   private pageSessionId: string | undefined;
   private pageClosed = false;
+  /** The host has let go of the browser: nothing more is waited for. */
+  private released = false;
   private readonly popupHandlers = new Set<(popup: Protocol.Target.AttachedToTargetEvent) => void>();
   /** How the browser's process ended, once it has. */
   readonly ended: Promise<string>;
@@ -259,7 +261,7 @@ export class ChromiumBrowser {
    * gone too.
    */
   private async processGroupEnded(deadline = Infinity): Promise<void> {
-    while (liveMembers(this.process.pid!).length > 0 && Date.now() < deadline) await sleep(20);
+    while (!this.released && liveMembers(this.process.pid!).length > 0 && Date.now() < deadline) await sleep(20);
   }
 
   /**
@@ -318,6 +320,7 @@ export class ChromiumBrowser {
 
   /** Lets go of the browser's pipes and process, so that nothing of it keeps the host running. */
   release(): void {
+    this.released = true;
     this.connection.end();
     for (const stream of this.process.stdio) stream?.destroy();
     this.process.unref();
