@@ -17,17 +17,18 @@ import { spawnHost, type SpawnedHost } from './support/spawned_host.js';
 import { startVirtualDisplay, type VirtualDisplay } from './support/virtual_display.js';
 import { closeWindow } from './support/x11_close_window.js';
 
-const title = 'ends';
 /** A page that runs and keeps printing, so that a reader who goes away is noticed. */
-const runs = `<title>${title}</title><p>ends</p><script>console.log('ready'); setInterval(() => console.log('tick'), 100)</script>`;
+const runs = (title: string) =>
+  `<title>${title}</title><p>ends</p><script>console.log('ready'); setInterval(() => console.log('tick'), 100)</script>`;
 /** In screenshot mode the host ends at the picture: this page holds its load event for a while, printing meanwhile. */
-const holdsItsLoad = `<title>${title}</title><p>ends</p><script>
+const holdsItsLoad = (title: string) => `<title>${title}</title><p>ends</p><script>
   console.log('ready');
   const until = Date.now() + 8000;
   for (let next = 0; Date.now() < until; ) if (Date.now() >= next) { console.log('tick'); next = Date.now() + 100; }
 </script>`;
-const closesItself = `<title>${title}</title><script>console.log('ready'); setTimeout(() => window.close(), 200)</script>`;
-const closesAtOnce = `<title>${title}</title><script>console.log('ready'); window.close()</script>`;
+const closesItself = (title: string) =>
+  `<title>${title}</title><script>console.log('ready'); setTimeout(() => window.close(), 200)</script>`;
+const closesAtOnce = (title: string) => `<title>${title}</title><script>console.log('ready'); window.close()</script>`;
 
 interface Mode {
   readonly name: string;
@@ -57,10 +58,10 @@ interface Outcome {
 
 interface EndEvent {
   readonly name: string;
-  /** The page the mode shows for this event. */
-  readonly page: (mode: Mode) => string;
+  /** The page the mode shows for this event, titled `title`. */
+  readonly page: (mode: Mode) => (title: string) => string;
   /** What ends the host, once the page is ready; nothing when the page does it itself. */
-  readonly deliver: (host: SpawnedHost, display: string) => Promise<void> | void;
+  readonly deliver: (host: SpawnedHost, display: string, title: string) => Promise<void> | void;
   /** The exit and the line, or why the combination cannot happen. */
   readonly expect: (mode: Mode) => Outcome | { readonly skip: string };
   /** How long after the event the host must have exited (generous: a loaded machine is slow). */
@@ -125,7 +126,7 @@ const events: EndEvent[] = [
   {
     name: 'window closed',
     page: ordinaryPage,
-    deliver: async (_host, display) => {
+    deliver: async (_host, display, title) => {
       // The window takes the page's title once the page has it; a window still being set up may
       // miss the request, which is made again (as a user presses the button again) until it is gone.
       const deadline = Date.now() + 10_000;
@@ -161,6 +162,7 @@ after(() => screen.stop());
 describe('every way the host ends, in every mode', { concurrency: 6, timeout: 240_000 }, () => {
   for (const mode of modes) {
     for (const event of events) {
+      const cell = `${modes.indexOf(mode)}-${events.indexOf(event)}`;
       const expected = event.expect(mode);
       const name = `${mode.name} × ${event.name}`;
       if ('skip' in expected) {
@@ -173,7 +175,9 @@ describe('every way the host ends, in every mode', { concurrency: 6, timeout: 24
         atEnd(t, () => {
           for (const left of processesOfDataHome(dataHome)) process.kill(left.pid, 'SIGKILL');
         });
-        const folder = writeFixture(t, { 'packages/index.html': event.page(mode) });
+        // Cells run side by side on one display: each window has a title of its own.
+        const title = `cell ${cell}`;
+        const folder = writeFixture(t, { 'packages/index.html': event.page(mode)(title) });
         const host = spawnHost(t, [...mode.args(folder), '--assets', folder], {
           env: {
             XDG_DATA_HOME: dataHome,
@@ -182,7 +186,7 @@ describe('every way the host ends, in every mode', { concurrency: 6, timeout: 24
         });
         await host.line(/"ready"/, 30_000);
         if (mode.args(folder).includes('--devtools')) await host.line(/^DevTools for the page/);
-        await event.deliver(host, screen.display);
+        await event.deliver(host, screen.display, title);
         assert.equal(await stillRunning(host.exit, event.boundMs), false, `still running after ${event.boundMs} ms`);
         const { code } = await host.exit;
         assert.deepEqual(
@@ -206,7 +210,7 @@ const noPidNamespace =
 describe('under a pid 1 that never reaps (a container without init)', { skip: noPidNamespace, timeout: 60_000 }, () => {
   it("SIGTERM still ends the host at once: the browser's unreaped processes count as gone", async (t) => {
     const dataHome = temporaryFolder(t, 'data');
-    const folder = writeFixture(t, { 'packages/index.html': runs });
+    const folder = writeFixture(t, { 'packages/index.html': runs('ends') });
     // The host itself is pid 1 of the namespace: the browser's helpers that lose their parent
     // become its children, and it reaps none of them.
     const host = spawnHost(t, ['--headless', '--assets', folder], {
@@ -220,6 +224,26 @@ describe('under a pid 1 that never reaps (a container without init)', { skip: no
     // Closed, not ended by force: a wait for processes that have ended runs out the close bound.
     assert.equal(await stillRunning(host.exit, closeBoundMs), false, `still running after ${closeBoundMs} ms`);
     assert.equal((await host.exit).code, 143);
+    await noneLeft(() => processesOfDataHome(dataHome));
+  });
+});
+
+describe('a second signal while the host closes', { timeout: 60_000 }, () => {
+  it("ends it at once, with the second signal's status, where the close would have run out its bound", async (t) => {
+    const dataHome = temporaryFolder(t, 'data');
+    atEnd(t, () => {
+      for (const left of processesOfDataHome(dataHome)) process.kill(left.pid, 'SIGKILL');
+    });
+    const folder = writeFixture(t, { 'packages/index.html': runs('ends') });
+    const host = spawnHost(t, ['--headless', '--assets', folder], { env: { XDG_DATA_HOME: dataHome } });
+    await host.line(/"ready"/, 30_000);
+    // A stopped browser answers nothing: the gentle close would wait out its whole bound.
+    killBrowser(host, 'SIGSTOP');
+    process.kill(host.pid, 'SIGTERM');
+    assert.equal(await stillRunning(host.exit, 500), true, 'the first signal did not wait for the browser');
+    process.kill(host.pid, 'SIGINT');
+    assert.equal(await stillRunning(host.exit, closeBoundMs / 2), false, 'the second signal did not end it');
+    assert.equal((await host.exit).code, 130);
     await noneLeft(() => processesOfDataHome(dataHome));
   });
 });

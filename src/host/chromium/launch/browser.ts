@@ -271,7 +271,7 @@ export class ChromiumBrowser {
    * wrote was missing at the next launch in about 1 of 200 quits with four launches per core). A
    * blank tab keeps a window, and with it the browser, open meanwhile.
    */
-  private async closePageFirst(storage: LocalStorageWrites | undefined): Promise<void> {
+  private async closePageFirst(storage: LocalStorageWrites): Promise<void> {
     const targetId = this.pageTargetId;
     if (targetId === undefined || this.process.exitCode !== null || this.process.signalCode !== null) return;
     const browser = this.connection.browser;
@@ -291,17 +291,17 @@ export class ChromiumBrowser {
       await browser.send('Target.setDiscoverTargets', { discover: true });
       await Promise.all([browser.send('Target.closeTarget', { targetId }), closed]);
     };
-    await (storage ? storage.closing(closePage) : closePage()).catch(() => {});
+    await storage.closing(closePage).catch(() => {});
   }
 
   /**
-   * Closes the page's tab first, then asks the browser to close, then closes its pipe, which ends
-   * it if it has not ended, and resolves once every process of it has ended. A browser held up
-   * (a page whose script never yields keeps its window from closing) is left to the caller's
-   * bound, then to `kill`.
+   * Closes the page's tab first if the page has localStorage changes not yet on disk, then asks
+   * the browser to close, then closes its pipe, which ends it if it has not ended, and resolves
+   * once every process of it has ended. A browser held up (a page whose script never yields
+   * keeps its window from closing) is left to the caller's bound, then to `kill`.
    */
   async close(storage: LocalStorageWrites | undefined): Promise<void> {
-    await this.closePageFirst(storage);
+    if (storage?.unwritten()) await this.closePageFirst(storage);
     await this.connection.browser.send('Browser.close').catch(() => {});
     this.connection.end();
     await this.ended;

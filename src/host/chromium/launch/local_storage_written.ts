@@ -43,7 +43,7 @@ export class LocalStorageWrites {
   }
 
   /** True while a change of the page may not be on disk yet. */
-  private unwritten(): boolean {
+  unwritten(): boolean {
     if (this.lastChange === undefined) return false;
     let newest = 0;
     try {
@@ -56,7 +56,6 @@ export class LocalStorageWrites {
 
   /** Runs `closePage`, then waits (within a bound) until the page's unwritten changes are on disk. */
   async closing(closePage: () => Promise<void>): Promise<void> {
-    if (!this.unwritten()) return closePage();
     let wrote!: () => void;
     const written = new Promise<void>((resolve) => (wrote = resolve));
     let quiet: NodeJS.Timeout | undefined;
