@@ -14,7 +14,9 @@ export enum SystemUiMode {
 /**
  * Screen orientations, named for where the device's natural top points. Landscape-right is
  * reached by turning a naturally portrait device clockwise, so its top points right (display
- * rotation 270; the web reports "landscape-secondary" at angle 270).
+ * rotation 270; the web reports "landscape-secondary" at angle 270). On a device whose natural
+ * orientation is landscape (a tablet, say) the same reverse landscape is that device turned
+ * upside down: rotation 180, and the web reports angle 180.
  */
 export enum DeviceOrientation {
   portraitUp = 'portraitUp',

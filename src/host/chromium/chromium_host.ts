@@ -31,6 +31,10 @@ import { HostEnd } from './host_end.js';
 import { watchAnswers, answerBoundSeconds } from './launch/answer_watch.js';
 import { LocalStorageWrites } from './launch/local_storage_written.js';
 import { watchFreeSpace } from './launch/profile_free_space.js';
+import { findPageWindow, type PageXWindow } from './launch/x_window.js';
+
+/** How long the browser's window may take to appear on the X display. */
+const windowSearchMs = 10_000;
 
 export interface ChromiumHostConfig {
   readonly chromiumPath: string;
@@ -44,6 +48,8 @@ export interface ChromiumHostConfig {
   readonly screen: Screen;
   readonly devTools: boolean;
   readonly watch: boolean;
+  /** The mouse pointer shows over the window; otherwise it is hidden, as on a touch device. */
+  readonly pointer: boolean;
   readonly env: NodeJS.ProcessEnv;
   readonly runningAsRoot: boolean;
   /** Device-log lines of the page. */
@@ -68,6 +74,8 @@ export class ChromiumHost {
   private page: PageView | undefined;
   private storage: LocalStorageWrites | undefined;
   private profileLock: ProfileLock | undefined;
+  private xWindow: PageXWindow | undefined;
+  private readonly stopping = new AbortController();
   private opened = false;
 
   constructor(readonly config: ChromiumHostConfig) {
@@ -76,10 +84,12 @@ export class ChromiumHost {
       kill: async () => await this.browser?.kill(),
       release: () => {
         this.browser?.release();
+        this.xWindow?.close();
         this.profileLock?.release();
       },
       say: config.fail,
     });
+    this.end.hold(() => this.stopping.abort());
     this.finished = this.end.finished;
   }
 
@@ -178,6 +188,7 @@ export class ChromiumHost {
       ),
     );
     browser.onPageClosed = () => void this.pageClosed();
+    const xWindow = this.reachXWindow(browser);
     const prepareTarget = (session: DevToolsSession) =>
       Promise.all([confineFileUrls(session, pagesFolder), logTarget(session, config.log)]).then(() => {});
     browser.prepareTarget = prepareTarget;
@@ -195,9 +206,15 @@ export class ChromiumHost {
     const storage = plan.ownBrowserContext ? undefined : new LocalStorageWrites(target.session, profile);
     this.storage = storage;
     handleScriptDialogs(target.session, config.log, config.headless);
+    const window = await xWindow;
+    if (fullScreen) await window?.coverScreen();
+    if (!config.pointer) await window?.hidePointer();
     await this.systemUi.attach({
       page,
-      setFullScreen: (wanted) => browser.setFullScreen(target.targetId, wanted),
+      setFullScreen: async (wanted) => {
+        await browser.setFullScreen(target.targetId, wanted);
+        if (wanted) await window?.coverScreen();
+      },
     });
     const { loaded } = await launchStep('page set-up', () =>
       page.run({ onRendererGone: () => void this.stop(messages.rendererGone, 1), prepareTarget }, [
@@ -232,6 +249,25 @@ export class ChromiumHost {
     if (config.screenshot === undefined) return;
     await takeScreenshot(page, loaded, config.screenshot, config.fail);
     await this.stop(undefined, 0);
+  }
+
+  /**
+   * The page's window on the X display, looked for while the page's target is made; a window
+   * that cannot be reached is named in one line, and the app goes on without.
+   */
+  private async reachXWindow(browser: ChromiumBrowser): Promise<PageXWindow | undefined> {
+    const { headless, env, fail } = this.config;
+    if (headless) return undefined;
+    const display = env['DISPLAY'];
+    try {
+      if (!display) throw new Error('DISPLAY is not set');
+      const window = await findPageWindow(display, browser.process.pid!, windowSearchMs, this.stopping.signal);
+      if (this.end.ending) return void window.close();
+      return (this.xWindow = window);
+    } catch (error) {
+      if (!this.end.ending) fail(messages.windowNotReached(error instanceof Error ? error.message : String(error)));
+      return undefined;
+    }
   }
 
   private browserExited(code: number | null, signal: NodeJS.Signals | null): void {

@@ -16,6 +16,8 @@ export interface HostOptions {
   readonly devTools: boolean;
   /** Reload the page when a file of its folder changes. */
   readonly watch: boolean;
+  /** Show the mouse pointer over the window; hidden otherwise, as on a touch device. */
+  readonly pointer: boolean;
 }
 
 /** What the command line asks for: the usage, or a run with these options. */
@@ -28,6 +30,7 @@ const optionTypes = {
   screen: { type: 'string' },
   devtools: { type: 'boolean' },
   watch: { type: 'boolean' },
+  pointer: { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
 
@@ -65,6 +68,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
     screen,
     devTools: values['devtools'] === true,
     watch: values['watch'] === true,
+    pointer: values['pointer'] === true,
   };
   if (options.screenshot !== undefined && !options.headless) throw new HostFailure(messages.screenshotNeedsHeadless);
   return { help: false, options };

@@ -19,6 +19,7 @@ const usage = [
   '  --screen WxH[@S]     the landscape screen the page sees, in CSS pixels, S device pixels each (default 1280x800)',
   "  --devtools           Chromium's DevTools for the page, in a window of its own, and its address on loopback",
   '  --watch              reload the page when a file under packages/ changes',
+  '  --pointer            show the mouse pointer over the window (hidden otherwise, as on a touch device)',
   '  --help               print this and exit',
   'CHROMIUM_PATH=/path/to/chrome chooses the browser; otherwise it is found on PATH.',
 ].join('\n');
@@ -68,5 +69,7 @@ export const messages = {
     `The page kept navigating away for ${seconds} s (for example a reload on every load); no screenshot was written.`,
   settingRefused: (field: string, value: unknown, instead: string) =>
     `The web view setting ${field} = ${JSON.stringify(value)} cannot be honoured by Chromium; the page gets ${instead} instead.`,
+  windowNotReached: (reason: string) =>
+    `The app's window could not be reached on the X display (${reason}); the pointer shows over the page, and without a window manager the window keeps the size Chromium gave it.`,
   unexpected: (reason: string) => `The host stopped on an unexpected error: ${reason}`,
 } as const;

@@ -80,6 +80,7 @@ function startApp(options: HostOptions, world: HostWorld): ChromiumHost {
     screen: options.screen,
     devTools: options.devTools,
     watch: options.watch,
+    pointer: options.pointer,
     env: world.env,
     runningAsRoot: world.runningAsRoot,
     log: world.stdout,

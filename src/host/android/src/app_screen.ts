@@ -2,6 +2,7 @@ import { main } from '../../../app/main.js';
 import { runStartupSequence } from '../../../toolkit/startup.js';
 import { registerPlugins } from '../../../../build/generated/registrant_android.js';
 import { asContext } from './as_context.js';
+import { ForegroundState } from './foreground.js';
 import type { AndroidHost } from './registrar.js';
 import { runtimeRejections } from './runtime_rejections.js';
 import { AndroidSystemUi } from './system_ui_android.js';
@@ -12,11 +13,14 @@ import { AndroidSystemUi } from './system_ui_android.js';
  * page, with the same web view and what it holds, and an activity that has ended is let go.
  *
  * The page and its web view are made in a context that follows the activity they are shown in,
- * so they never hold on to one that has ended. Each activity gets a frame of its own that holds
- * the page while it shows it.
+ * so they hold on to no activity that has ended (but for the one whose autofill manager the web
+ * view keeps: see the Android README). Each activity gets a frame of its own that holds
+ * the page while it shows it. The page is in the foreground while the activity that shows it is
+ * resumed, and only that activity's pauses and resumes count.
  */
 export class AppScreen {
   private shownIn: { readonly activity: android.app.Activity; readonly frame: android.widget.FrameLayout } | undefined;
+  private readonly foreground = new ForegroundState();
 
   private constructor(
     private readonly context: android.content.MutableContextWrapper,
@@ -34,7 +38,7 @@ export class AppScreen {
     const systemUi = new AndroidSystemUi();
     const screen = new AppScreen(context, page, systemUi);
     screen.show(activity);
-    const host: AndroidHost = { context: asContext(context), page };
+    const host: AndroidHost = { context: asContext(context), page, foreground: screen.foreground };
     runStartupSequence({
       registerPlugins: () => registerPlugins({ host }),
       main,
@@ -66,5 +70,15 @@ export class AppScreen {
     this.shownIn = undefined;
     this.context.setBaseContext(activity.getApplicationContext());
     this.systemUi.release(activity);
+  }
+
+  /** Called when `activity` pauses: the page leaves the foreground if `activity` shows it. */
+  activityPaused(activity: android.app.Activity): void {
+    if (this.shownIn?.activity === activity) this.foreground.set(false);
+  }
+
+  /** Called when `activity` resumes: the page comes back to the foreground if `activity` shows it. */
+  activityResumed(activity: android.app.Activity): void {
+    if (this.shownIn?.activity === activity) this.foreground.set(true);
   }
 }

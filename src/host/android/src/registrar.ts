@@ -12,4 +12,17 @@ export interface AndroidHost {
   readonly context: android.content.Context;
   /** Every native view the app shows is added here, filling it. */
   readonly page: android.view.ViewGroup;
+  /** Whether the activity that shows the app is in the foreground, and when that changes. */
+  readonly foreground: Foreground;
+}
+
+/**
+ * The foreground state of the activity that shows the app: it leaves the foreground when that
+ * activity pauses (Home, Back, another app or activity on top) and comes back when an activity
+ * showing the app resumes.
+ */
+export interface Foreground {
+  readonly inForeground: boolean;
+  /** Calls `listener` on each change, with the new state; returns the call that stops it. */
+  onChange(listener: (inForeground: boolean) => void): () => void;
 }

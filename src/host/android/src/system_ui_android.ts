@@ -40,6 +40,7 @@ export class AndroidSystemUi implements SystemUiPlatform {
     const statusBar = overlays.includes(SystemUiOverlay.top);
     const navigationBar = overlays.includes(SystemUiOverlay.bottom);
     const window = this.activity.getWindow();
+    extendIntoCutout(window);
     if (sdkAtLeast(30)) {
       const controller = window.getInsetsController();
       if (controller === null) throw new Error('the window has no insets controller yet');
@@ -68,4 +69,20 @@ export class AndroidSystemUi implements SystemUiPlatform {
     this.orientations = orientations;
     this.activity?.setRequestedOrientation(orientation);
   }
+}
+
+/**
+ * Lays the window out into the display cutout, which sits on a short edge in landscape: else a
+ * black band stays beside it with the bars hidden (API 28–34). API 28 and 29 have a mode for
+ * the short edges only, API 30 one for every edge; from API 35 a window is edge to edge, into
+ * the cutout too.
+ */
+function extendIntoCutout(window: android.view.Window): void {
+  if (!sdkAtLeast(28)) return;
+  const { LayoutParams } = android.view.WindowManager;
+  const attributes = window.getAttributes();
+  attributes.layoutInDisplayCutoutMode = sdkAtLeast(30)
+    ? LayoutParams.LAYOUT_IN_DISPLAY_CUTOUT_MODE_ALWAYS
+    : LayoutParams.LAYOUT_IN_DISPLAY_CUTOUT_MODE_SHORT_EDGES;
+  window.setAttributes(attributes);
 }

@@ -80,7 +80,7 @@ function scrollbarDrawable(
 }
 
 const interceptionOff = noCounterpart(
-  'no interception: the view gets a plain WebViewClient and WebChromeClient with no override, so the engine handles every load itself',
+  'no interception: the view gets a WebViewClient that overrides no load and a plain WebChromeClient, so the engine handles every load itself',
 );
 
 /**
@@ -107,7 +107,9 @@ export const androidWebViewSettings: { readonly [K in WebViewSettingName]: Setti
       if (up !== undefined) webView.setNetworkAvailable(up);
     },
   },
-  // The default WebChromeClient denies location prompts, so a page's request is refused.
+  // The plain WebChromeClient leaves a page's location prompt unanswered, neither granted nor
+  // denied (and the app holds no location permission): the page's request waits, and ends only
+  // by its own timeout, if it gave one.
   geolocationEnabled: { call: ({ settings }, on) => settings.setGeolocationEnabled(on) },
   safeBrowsingEnabled: {
     call: ({ settings }, on) => {
@@ -298,7 +300,9 @@ export const androidWebViewSettings: { readonly [K in WebViewSettingName]: Setti
   useShouldInterceptAjaxRequest: interceptionOff,
   useShouldInterceptFetchRequest: interceptionOff,
   useShouldInterceptRequest: interceptionOff,
-  useOnRenderProcessGone: interceptionOff,
+  useOnRenderProcessGone: noCounterpart(
+    "the host's own recovery, which the page is not told of: a new web view loads the page again (API 26+)",
+  ),
   contentBlockers: noCounterpart('nothing blocked: android.webkit has no content-blocker rules'),
   regexToCancelSubFramesLoading: noCounterpart(
     'every sub-frame loads: cancelling one needs a navigation override, which this host never installs',

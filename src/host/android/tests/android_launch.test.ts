@@ -69,6 +69,9 @@ describe('a launch on Android', () => {
         },
         text: 'java.lang.SecurityException: no access at android.app.ApplicationPackageManager.hasSystemFeature(ApplicationPackageManager.java:712)',
       },
+      // A message that ends its own sentence gets no second full stop.
+      { options: { featureCheckThrows: 'Permission denied.' }, text: 'Permission denied.' },
+      { options: { featureCheckThrows: 'Is a WebView installed?' }, text: 'Is a WebView installed?' },
     ];
     for (const { options, text } of cases) {
       const printed: string[] = [];
@@ -78,6 +81,7 @@ describe('a launch on Android', () => {
       const { fake } = launch(options);
 
       assert.deepEqual(printed, [toolkitMessages.registrationFailed('web_view_android', text)]);
+      assert.ok(printed[0]?.includes(`: ${text.replace(/[^.?]$/, '$&.')} The app may not`), printed[0]);
       const order = steps(fake);
       assert.ok(order.includes('insetsController.hide') && order.includes('activity.setRequestedOrientation'));
       assert.ok(!order.includes('WebView.new'));
@@ -142,6 +146,8 @@ describe('activities after the first', () => {
       ['FrameLayout', 'new', 'activity2'],
       ['frame in activity2', 'addView', 'page'],
       // The last window requests, made again on the new window.
+      ['windowAttributes2', 'layoutInDisplayCutoutMode =', 3],
+      ['window2', 'setAttributes', 'windowAttributes2'],
       ['window2', 'setDecorFitsSystemWindows', false],
       ['insetsController2', 'setSystemBarsBehavior', 2],
       ['insetsController2', 'hide', 1 | 2],

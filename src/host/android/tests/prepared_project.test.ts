@@ -169,6 +169,21 @@ describe("the manifest that Gradle merges with the libraries' own", () => {
     assert.ok(seen.includes('android.permission.WRITE_EXTERNAL_STORAGE'), 'the libraries were read');
   });
 
+  it('lets the page reach http:// origins: cleartext traffic allowed, and no network security config in any manifest to override it', () => {
+    const [application] = manifestElements(manifest(), 'application');
+    assert.equal(application?.['android:usesCleartextTraffic'], 'true');
+    for (const xml of [
+      manifest(),
+      ...libraries().map((library) => readZipEntry(library, 'AndroidManifest.xml').toString('utf8')),
+    ])
+      for (const element of manifestElements(xml, 'application'))
+        assert.equal(
+          element['android:networkSecurityConfig'],
+          undefined,
+          'a network security config decides cleartext instead',
+        );
+  });
+
   it('starts the launcher activity in the orientation the app asks for, light-themed, handling every configuration change', () => {
     const [launcher] = manifestElements(manifest(), 'activity');
     // The manifest's names for the ActivityInfo orientations (Android API reference).

@@ -31,11 +31,18 @@ describe('system overlays in manual mode', () => {
   it('shows exactly the listed bars over a page laid out edge to edge, a hidden bar coming back only briefly on a swipe', async () => {
     const statusBars = 1;
     const navigationBars = 2;
+    // Into the display cutout first: every edge from API 30, the short edges on API 28 and 29.
+    const cutout = (mode: number) => [
+      ['windowAttributes', 'layoutInDisplayCutoutMode =', mode],
+      ['window', 'setAttributes', 'windowAttributes'],
+    ];
     // From API 30 the window's insets controller; before, the decor view's flags.
     const edgeToEdge = [
+      ...cutout(3), // LAYOUT_IN_DISPLAY_CUTOUT_MODE_ALWAYS
       ['window', 'setDecorFitsSystemWindows', false],
       ['insetsController', 'setSystemBarsBehavior', 2], // BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE
     ];
+    const shortEdges = cutout(1); // LAYOUT_IN_DISPLAY_CUTOUT_MODE_SHORT_EDGES
     // LAYOUT_STABLE | LAYOUT_HIDE_NAVIGATION | LAYOUT_FULLSCREEN | IMMERSIVE_STICKY
     const layoutFlags = 256 | 512 | 1024 | 4096;
     const fullscreen = 4;
@@ -45,6 +52,16 @@ describe('system overlays in manual mode', () => {
       { sdk: 30, overlays: [], calls: [...edgeToEdge, ['insetsController', 'hide', statusBars | navigationBars]] },
       {
         sdk: 29,
+        overlays: [],
+        calls: [...shortEdges, ['decorView', 'setSystemUiVisibility', layoutFlags | fullscreen | hideNavigation]],
+      },
+      {
+        sdk: 28,
+        overlays: [],
+        calls: [...shortEdges, ['decorView', 'setSystemUiVisibility', layoutFlags | fullscreen | hideNavigation]],
+      },
+      {
+        sdk: 27,
         overlays: [],
         calls: [['decorView', 'setSystemUiVisibility', layoutFlags | fullscreen | hideNavigation]],
       },
@@ -66,7 +83,7 @@ describe('system overlays in manual mode', () => {
       {
         sdk: 29,
         overlays: [SystemUiOverlay.bottom],
-        calls: [['decorView', 'setSystemUiVisibility', layoutFlags | fullscreen]],
+        calls: [...shortEdges, ['decorView', 'setSystemUiVisibility', layoutFlags | fullscreen]],
       },
     ];
     for (const { sdk, overlays, calls } of cases) {
@@ -134,6 +151,8 @@ describe('from one activity to the next', () => {
 
     ui.showIn(fake.newActivity('2'));
     assert.deepEqual(windowCalls(fake), [
+      ['windowAttributes2', 'layoutInDisplayCutoutMode =', 1],
+      ['window2', 'setAttributes', 'windowAttributes2'],
       ['decorView2', 'setSystemUiVisibility', 256 | 512 | 1024 | 4096 | 4],
       ['activity2', 'setRequestedOrientation', 8],
     ]);

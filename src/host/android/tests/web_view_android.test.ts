@@ -10,7 +10,9 @@ import {
   type WebViewSettings,
 } from '../../../web_view/settings.js';
 import { assetUrl } from '../src/asset_url.js';
+import { ForegroundState } from '../src/foreground.js';
 import type { AndroidHost } from '../src/registrar.js';
+import { androidMessages } from '../src/android_messages.js';
 import { AndroidWebViewPlatform } from '../src/web_view_android.js';
 import { androidWebViewSettings } from '../src/web_view_settings_android.js';
 import { ENGINE_USER_AGENT, installFakeAndroid, type FakeAndroid, type NativeCall } from './support/fake_android.js';
@@ -125,7 +127,8 @@ afterEach(() => {
 
 function createWebView(sdk: number, settings: WebViewSettings = webViewSettingsProfile()) {
   fake = installFakeAndroid({ sdk });
-  const host: AndroidHost = { context: fake.activity, page: fake.page };
+  const foreground = new ForegroundState();
+  const host: AndroidHost = { context: fake.activity, page: fake.page, foreground };
   const controllers: WebViewController[] = [];
   const view = new AndroidWebViewPlatform(host).createWebView({
     initialFile: 'packages/index.html',
@@ -135,7 +138,7 @@ function createWebView(sdk: number, settings: WebViewSettings = webViewSettingsP
       fake?.calls.push({ on: 'app', method: 'onWebViewCreated', args: [] });
     },
   });
-  return { fake, view, controllers };
+  return { fake, view, controllers, foreground };
 }
 
 /** Field calls made before the first load, as [on, method, ...args]. */
@@ -302,5 +305,146 @@ describe('the native web view', () => {
       ['packages/#1.html', 'file:///android_asset/packages/%231.html'],
     ] as const;
     for (const [key, url] of cases) assert.equal(assetUrl(key), url);
+  });
+});
+
+describe('when the renderer ends', () => {
+  const minute = 60_000;
+
+  it('gives up, with one line, on the third end within a minute, and never on ends spread out more', (t) => {
+    // The time from each end to the next, and whether the last one ends the app.
+    const cases: readonly { gaps: readonly number[]; givesUp: boolean }[] = [
+      { gaps: [0, 0], givesUp: true },
+      { gaps: [30_000, minute - 30_001], givesUp: true },
+      { gaps: [30_000, minute - 30_000], givesUp: false },
+      { gaps: [minute, minute, minute, minute], givesUp: false },
+      { gaps: [minute, 1, 1], givesUp: true },
+    ];
+    for (const { gaps, givesUp } of cases) {
+      const printed: string[] = [];
+      t.mock.method(console, 'log', (line: string) => printed.push(line));
+      const { fake } = createWebView(36);
+      const answers = [fake.renderProcessGone('webView', true)];
+      gaps.forEach((gap, i) => {
+        fake.advanceClock(gap);
+        answers.push(fake.renderProcessGone(i === 0 ? 'webView2' : `webView${i + 2}`, false));
+      });
+      const label = `ends ${gaps.join(' ms, ')} ms apart`;
+      const replaced = gaps.length + (givesUp ? 0 : 1);
+      assert.deepEqual(answers, [...Array<boolean>(replaced).fill(true), ...(givesUp ? [false] : [])], label);
+      assert.deepEqual(
+        printed,
+        [
+          androidMessages.rendererReplaced(true),
+          ...Array<string>(replaced - 1).fill(androidMessages.rendererReplaced(false)),
+          ...(givesUp ? [androidMessages.rendererGivenUp(3, 60)] : []),
+        ],
+        label,
+      );
+      // Given up, the last view is left to Android, which ends the app; no new one is made.
+      const views = fake.calls.filter((call) => call.on === 'WebView' && call.method === 'new').length;
+      assert.equal(views, replaced + 1, label);
+      t.mock.restoreAll();
+      fake.uninstall();
+    }
+  });
+
+  it('the new web view is made, set up and loaded as the first was, and the controller follows it', async (t) => {
+    t.mock.method(console, 'log', () => {});
+    const { fake, controllers } = createWebView(33, {
+      ...webViewSettingsProfile(),
+      verticalScrollbarThumbColor: 0xff336699,
+    });
+    const firstMade = fake.calls.length;
+    fake.renderProcessGone('webView', true);
+    const setUp = (calls: readonly NativeCall[], view: string, settings: string, client: string) =>
+      calls
+        .filter(
+          (call) => call.on !== 'renderProcessGoneDetail' && call.method !== 'removeView' && call.method !== 'destroy',
+        )
+        .map((call) =>
+          JSON.stringify(call)
+            .replaceAll(`"${view}"`, '"VIEW"')
+            .replaceAll(`"${settings}"`, '"SETTINGS"')
+            .replaceAll(`"${client}"`, '"CLIENT"'),
+        );
+    assert.deepEqual(
+      setUp(fake.calls.slice(firstMade), 'webView2', 'settings2', 'webViewClient2'),
+      setUp(fake.calls.slice(0, firstMade), 'webView', 'settings', 'webViewClient').filter(
+        (call) => !call.includes('onWebViewCreated'),
+      ),
+    );
+    assert.equal(controllers.length, 1, 'the on-created handler is called once only');
+    fake.calls.length = 0;
+    assert.equal(await controllers[0]?.getUrl(), 'file:///android_asset/packages/index.html');
+    assert.deepEqual(
+      fake.calls.map((call) => call.on),
+      ['webView2'],
+    );
+  });
+
+  it('a late end of a view already replaced changes nothing', (t) => {
+    t.mock.method(console, 'log', () => {});
+    const { fake } = createWebView(36);
+    fake.renderProcessGone('webView', true);
+    const replaced = fake.calls.length;
+    assert.equal(fake.renderProcessGone('webView', true), true);
+    assert.deepEqual(
+      fake.calls.slice(replaced).filter((call) => call.on !== 'renderProcessGoneDetail'),
+      [],
+    );
+  });
+
+  it('an end the app is away for leaves no view until it comes back; a dispose meanwhile destroys nothing twice', (t) => {
+    t.mock.method(console, 'log', () => {});
+    const { fake, view, foreground } = createWebView(36);
+    foreground.set(false);
+    fake.renderProcessGone('webView', false);
+    view.dispose();
+    foreground.set(true);
+    const steps = fake.calls.map((call) => `${call.on}.${call.method}`);
+    assert.equal(steps.filter((step) => step === 'webView.destroy').length, 1);
+    assert.ok(
+      !steps.includes('WebView.new') || steps.indexOf('WebView.new') === 0,
+      'no view is made after the dispose',
+    );
+    assert.equal(steps.filter((step) => step === 'WebView.new').length, 1);
+  });
+
+  it("pauses and resumes the process-wide timers once for all of a platform's web views, in pairs", () => {
+    fake = installFakeAndroid({ sdk: 36 });
+    const foreground = new ForegroundState();
+    const platform = new AndroidWebViewPlatform({ context: fake.activity, page: fake.page, foreground });
+    const params = {
+      initialFile: 'packages/index.html',
+      initialSettings: webViewSettingsProfile(),
+      onWebViewCreated: () => {},
+    };
+    platform.createWebView(params);
+    platform.createWebView(params);
+    foreground.set(false);
+    foreground.set(true);
+    assert.deepEqual(
+      fake.calls
+        .filter((call) => /^(on(Pause|Resume)|(pause|resume)Timers)$/.test(call.method))
+        .map((call) => [call.on, call.method]),
+      [
+        ['webView', 'onPause'],
+        ['webView', 'pauseTimers'],
+        ['webView2', 'onPause'],
+        ['webView', 'resumeTimers'],
+        ['webView', 'onResume'],
+        ['webView2', 'onResume'],
+      ],
+    );
+  });
+
+  it('a disposed web view no longer follows the foreground', () => {
+    const { fake, view, foreground } = createWebView(36);
+    view.dispose();
+    fake.calls.length = 0;
+    foreground.set(false);
+    foreground.set(true);
+    assert.deepEqual(fake.calls, []);
   });
 });

@@ -1,0 +1,73 @@
+// The part of the `x11` package's client (an X protocol client in JavaScript) that the host and
+// its tests use, typed from the package's own documentation (docs/core-requests.md, docs/ext/).
+declare module 'x11' {
+  export type Callback<T> = (error: Error | null, result: T) => void;
+
+  export interface XScreen {
+    readonly root: number;
+    readonly pixel_width: number;
+    readonly pixel_height: number;
+  }
+
+  export interface XDisplay {
+    readonly client: XClient;
+    readonly screen: readonly XScreen[];
+  }
+
+  export interface XProperty {
+    readonly type: number;
+    readonly format: number;
+    readonly data: Buffer;
+  }
+
+  export interface XWindowAttributes {
+    /** 0 unmapped, 1 unviewable, 2 viewable. */
+    readonly mapState: number;
+    /** The events that all clients together have selected on the window. */
+    readonly allEventMasks: number;
+  }
+
+  export interface XFixes {
+    HideCursor(window: number): void;
+    GetCursorImage(callback: Callback<{ readonly cursorSerial: number }>): void;
+  }
+
+  export interface XClient {
+    InternAtom(onlyIfExists: boolean, name: string, callback: Callback<number>): void;
+    QueryTree(window: number, callback: Callback<{ readonly children: readonly number[] }>): void;
+    GetProperty(
+      remove: number,
+      window: number,
+      name: number,
+      type: number,
+      longOffset: number,
+      longLength: number,
+      callback: Callback<XProperty>,
+    ): void;
+    GetWindowAttributes(window: number, callback: Callback<XWindowAttributes>): void;
+    MoveResizeWindow(window: number, x: number, y: number, width: number, height: number): void;
+    WarpPointer(
+      sourceWindow: number,
+      destinationWindow: number,
+      sourceX: number,
+      sourceY: number,
+      sourceWidth: number,
+      sourceHeight: number,
+      destinationX: number,
+      destinationY: number,
+    ): void;
+    /** Sends `event` (its 32 bytes as on the wire) to `destination`, as a window manager sends a client message. */
+    SendEvent(destination: number, propagate: boolean, eventMask: number, event: Buffer): void;
+    require(extension: 'fixes', callback: Callback<XFixes>): void;
+    /** A round trip: resolves once the server has handled every request sent before it. */
+    sync(): Promise<void>;
+    /** A round trip, then the connection closed. */
+    close(callback?: () => void): void;
+    on(event: 'error', listener: (error: Error) => void): this;
+  }
+
+  const x11: {
+    createClient(options: { readonly display: string }, callback: Callback<XDisplay>): XClient;
+  };
+  export default x11;
+}

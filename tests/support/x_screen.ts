@@ -1,0 +1,101 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import x11, { type XClient, type XDisplay } from 'x11';
+import { atEnd, temporaryFolder, type Cleanup } from './host_harness.js';
+
+export interface Geometry {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The screen as Xvfb has drawn it (its framebuffer file, an XWD image), a pixel as "r,g,b". */
+export function framebufferPixels(file: string): { readonly width: number; pixel(x: number, y: number): string } {
+  const image = readFileSync(file);
+  // XWD's header: 25 big-endian 32-bit fields, then the colour map (12 bytes an entry), then the pixels.
+  const field = (index: number) => image.readUInt32BE(index * 4);
+  const [headerSize, width, bytesPerLine, colours] = [field(0), field(4), field(12), field(19)];
+  const start = headerSize + colours * 12;
+  return {
+    width,
+    pixel(x, y) {
+      const at = start + y * bytesPerLine + x * 4;
+      return [image[at + 2], image[at + 1], image[at]].join();
+    },
+  };
+}
+
+/** The geometry of a top-level window (framed or not) whose class names `marker`, on the whole screen, from xwininfo. */
+export function windowGeometry(display: string, marker: string): Geometry | undefined {
+  const tree = execFileSync('xwininfo', ['-root', '-tree'], {
+    env: { ...process.env, DISPLAY: display },
+    encoding: 'utf8',
+  });
+  const line = tree.split('\n').find((text) => text.includes(marker));
+  // "0x… "title": ("instance" "class")  WIDTHxHEIGHT+X+Y  +ABSX+ABSY"
+  const match = line && /\s(\d+)x(\d+)[+-]-?\d+[+-]-?\d+\s+\+?(-?\d+)\+?(-?\d+)\s*$/.exec(line);
+  if (!match) return undefined;
+  const [width, height, x, y] = match.slice(1).map(Number) as [number, number, number, number];
+  return { x, y, width, height };
+}
+
+/** The root window's size, from xwininfo. */
+export function rootGeometry(display: string): Geometry {
+  const root = execFileSync('xwininfo', ['-root'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  const value = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(root)![1]);
+  return {
+    x: value('Absolute upper-left X'),
+    y: value('Absolute upper-left Y'),
+    width: value('Width'),
+    height: value('Height'),
+  };
+}
+
+/** A connection to the display, closed when `cleanup` ends. */
+export async function xClient(cleanup: Cleanup, display: string): Promise<{ client: XClient; display: XDisplay }> {
+  const connection = await new Promise<{ client: XClient; display: XDisplay }>((resolve, reject) => {
+    const client = x11.createClient({ display }, (error, opened) =>
+      error ? reject(error) : resolve({ client, display: opened }),
+    );
+    client.on('error', reject);
+  });
+  atEnd(cleanup, () => new Promise<void>((resolve) => connection.client.close(() => resolve())));
+  return connection;
+}
+
+/** Moves the pointer to (x, y) on the screen; resolves once the server has drawn it there. */
+export async function movePointer(client: XClient, root: number, x: number, y: number): Promise<void> {
+  client.WarpPointer(0, root, 0, 0, 0, 0, x, y);
+  await client.sync();
+}
+
+/**
+ * Runs Openbox, a small window manager that honours the full-screen state, on `display` until
+ * `cleanup` ends; resolves once it manages the screen (it holds the root window's redirect).
+ */
+export async function startWindowManager(cleanup: Cleanup, display: string): Promise<void> {
+  const home = temporaryFolder(cleanup, 'window-manager');
+  const manager = spawn('openbox', ['--sm-disable'], {
+    env: { ...process.env, DISPLAY: display, HOME: home, XDG_CONFIG_HOME: home, XDG_CACHE_HOME: home },
+    stdio: 'ignore',
+  });
+  const ended = new Promise<void>((resolve) => manager.once('close', () => resolve()));
+  atEnd(cleanup, () => {
+    manager.kill();
+    return ended;
+  });
+  const { client, display: opened } = await xClient(cleanup, display);
+  const substructureRedirect = 1 << 20;
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const root = await new Promise<{ allEventMasks: number }>((resolve, reject) =>
+      client.GetWindowAttributes(opened.screen[0]!.root, (error, attributes) =>
+        error ? reject(error) : resolve(attributes),
+      ),
+    );
+    if (root.allEventMasks & substructureRedirect) return;
+    if (manager.exitCode !== null || Date.now() > deadline) throw new Error('Openbox did not take the screen');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
