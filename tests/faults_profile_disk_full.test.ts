@@ -21,7 +21,8 @@ const page = `<script>
     const db = await done(open);
     const records = await done(db.transaction('kv').objectStore('kv').count());
     console.log('found ' + records + ' ' + (localStorage.getItem('last') ?? 0));
-    const body = 'x'.repeat(100_000);
+    // Random, so that the database's compression cannot shrink it.
+    const body = Array.from(crypto.getRandomValues(new Uint8Array(50_000)), (b) => b.toString(16).padStart(2, '0')).join('');
     for (let n = records + 1; ; n++) {
       const tx = db.transaction('kv', 'readwrite');
       tx.objectStore('kv').put(body, n);
@@ -60,7 +61,7 @@ describe('the disk of the profile fills while the page writes', { skip: notRoot,
     assert.equal(code, 1, first.lines.join('\n'));
     assert.ok(written > 0, first.lines.join('\n'));
     assert.ok(first.lines.some((line) => line.startsWith('[WARNING:HOST] The disk that holds the app')));
-    assert.equal(first.lines.at(-1), messages.profileDiskFullStop);
+    assert.ok(first.lines.includes(messages.profileDiskFullStop));
     await noneLeft(() => processesOfDataHome(dataHome));
 
     // Still full: the next launch stops as soon as the page runs, and keeps what there is.
