@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { after, describe, it } from 'node:test';
 import { findChromium } from '../src/host/chromium/launch/find_chromium.js';
 import { launchArguments, launchSwitches } from '../src/host/chromium/launch/launch_switches.js';
+import { hostOptions, optionSynopsis } from '../src/host/chromium/host_options.js';
 import { messages } from '../src/host/chromium/messages.js';
 import { defaultScreen } from '../src/host/chromium/page/screen_size.js';
 import { settingsPlan } from '../src/host/chromium/page/web_view_settings_chromium.js';
@@ -48,6 +49,9 @@ describe('host command line', () => {
   const refusals: [string, string[], NodeJS.ProcessEnv, string][] = [
     ['an unknown flag', ['--fullscreen'], {}, messages.unknownFlag('--fullscreen')],
     ['a flag without its value', ['--headless', '--screenshot'], {}, messages.missingValue('--screenshot')],
+    ['a value on a flag that takes none', ['--headless=yes'], {}, messages.valueNotTaken('--headless')],
+    ['a value on --help', ['--help=1'], {}, messages.valueNotTaken('--help')],
+    ['an empty value on a flag that takes none', ['--headless', '--watch='], {}, messages.valueNotTaken('--watch')],
     ['a screen that is no size', ['--headless', '--screen', 'big'], {}, messages.notAScreen('big')],
     ['a portrait screen', ['--headless', '--screen', '800x1280'], {}, messages.portraitScreen('800x1280')],
     ['no display for a window', [], { DISPLAY: '', WAYLAND_DISPLAY: '' }, messages.noDisplay],
@@ -60,7 +64,8 @@ describe('host command line', () => {
     ],
   ];
   for (const [name, args, env, line] of refusals) {
-    it(`refuses ${name} with one line and a non-zero exit`, async () => {
+    // Bounded: a refusal that regressed would start the app, which runs until it is stopped.
+    it(`refuses ${name} with one line and a non-zero exit`, { timeout: 20_000 }, async () => {
       const result = await runHostCommand(args, env);
       assert.notEqual(result.code, 0);
       assert.equal(result.stderr, `${line}\n`);
@@ -81,11 +86,11 @@ describe('host command line', () => {
     const result = await runHostCommand(['--help']);
     assert.equal(result.code, 0);
     assert.equal(result.stdout, `${messages.usage}\n`);
-    for (const option of ['--headless', '--screenshot', '--assets', '--screen', '--devtools', '--watch', '--help']) {
+    for (const option of hostOptions) {
       assert.equal(
-        messages.usage.split('\n').filter((line) => line.trimStart().startsWith(`${option} `)).length,
+        messages.usage.split('\n').filter((line) => line.trimStart().startsWith(`${optionSynopsis(option)} `)).length,
         1,
-        option,
+        option.name,
       );
     }
   });
@@ -135,9 +140,11 @@ describe('launch switches', () => {
     assert.ok(launchSwitches.every((s) => s.reason.length > 0));
   });
 
-  it("prefers the real binary behind Debian's wrapper script", () => {
-    if (existsSync('/usr/lib/chromium/chromium')) {
+  it(
+    "prefers the real binary behind Debian's wrapper script",
+    { skip: !existsSync('/usr/lib/chromium/chromium') && "Debian's Chromium is not installed here" },
+    () => {
       assert.equal(findChromium({ PATH: '/usr/bin' }), '/usr/lib/chromium/chromium');
-    }
-  });
+    },
+  );
 });

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
+import { reloadingLine } from '../src/host/chromium/device_log/host_lines.js';
 import { messages } from '../src/host/chromium/messages.js';
 import { launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
 
@@ -64,11 +64,12 @@ describe('for the page author', { timeout: 60_000 }, () => {
     writeFileSync(join(assets, 'packages', 'game.js'), 'window.version = 2;');
     writeFileSync(join(assets, 'packages', 'levels', 'one.json'), '{"changed":true}');
     await app.waitFor('window.version === 2');
-    await sleep(600);
-    assert.equal(await app.evaluate("localStorage.getItem('loads')"), '2');
+    // A second reload for the burst would come before the one for a change made after it.
+    writeFileSync(join(assets, 'packages', 'later.txt'), 'after the burst');
+    await app.waitFor("localStorage.getItem('loads') === '3'");
     assert.deepEqual(
       app.lines.filter((l) => l.includes('changed; the page reloads')),
-      [messages.reloading('game.js')],
+      [reloadingLine('game.js'), reloadingLine('later.txt')],
     );
     assert.equal(await app.evaluate('[screen.orientation.type, history.length].join()'), 'landscape-secondary,1');
   });

@@ -4,8 +4,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { downloadRefusedLine } from '../src/host/chromium/confinement/downloads.js';
+import { downloadRefusedLine } from '../src/host/chromium/device_log/host_lines.js';
 import { atEnd, launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
+import { pollFor } from './support/poll.js';
 
 describe('what a page cannot do to the host', { timeout: 60_000 }, () => {
   it('forge device-log lines: one console message is one line, its control characters escaped', async (t) => {
@@ -27,7 +28,9 @@ describe('what a page cannot do to the host', { timeout: 60_000 }, () => {
 
   it('download: a tapped attachment starts no download, nothing is written, the log says it was refused', async (t) => {
     let bytesSent = 0;
+    let connectionClosed = false;
     const server = createServer((_request, response) => {
+      response.once('close', () => (connectionClosed = true));
       response.writeHead(200, {
         'content-type': 'application/octet-stream',
         'content-disposition': 'attachment; filename="huge.bin"',
@@ -53,12 +56,11 @@ describe('what a page cannot do to the host', { timeout: 60_000 }, () => {
       server.close();
     });
     await app.tap(100, 100);
-    await app.waitFor('true');
-    const deadline = Date.now() + 10_000;
-    while (!app.lines.includes(downloadRefusedLine('huge.bin', url)) && Date.now() < deadline)
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    assert.ok(app.lines.includes(downloadRefusedLine('huge.bin', url)), app.lines.join('\n'));
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await pollFor('the refusal', () => app.lines.includes(downloadRefusedLine('huge.bin', url)), {
+      detail: () => app.lines.join('\n'),
+    });
+    // The browser hangs up on the download it refused; what it fetched until then is all it fetched.
+    await pollFor('the refused download to hang up', () => connectionClosed);
     assert.ok(bytesSent < 256 * 1024 ** 2, `${bytesSent} bytes were fetched`);
     const written = readdirSync(join(dataHome, 'org.example.localpage'), { recursive: true }).map(String);
     assert.deepEqual(

@@ -33,7 +33,9 @@ describe('what the page sees', () => {
       }),
     );
     await ToolkitEngine.current!.rebuildRoot();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The requests went out in the rebuild, before this: what they change, the page sees by its
+    // next frame but one.
+    await app.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
     assert.deepEqual(await app.evaluate('changes'), []);
     assert.equal(await app.evaluate('screen.orientation.type'), 'landscape-secondary');
   });

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import { atEnd, stillRunning, temporaryFolder, writeFixture, type Cleanup } from './support/host_harness.js';
 import { noneLeft, processesOfDataHome } from './support/process_tree.js';
+import { pollFor } from './support/poll.js';
 
 const hostMain = fileURLToPath(new URL('../src/host/chromium/main.js', import.meta.url));
 
@@ -45,8 +46,7 @@ describe('a page that floods its console', { timeout: 60_000 }, () => {
     let output = '';
     host.child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
     host.child.stdout!.resume();
-    const deadline = Date.now() + 10_000;
-    while (!/\] \d+ lines dropped/.test(output) && Date.now() < deadline) await sleep(100);
+    await pollFor('the count of the lines dropped', () => /\] \d+ lines dropped/.test(output), { intervalMs: 100 });
     assert.match(output, /\[WARNING:HOST\] \d+ lines dropped: standard output was not read fast enough/);
   });
 

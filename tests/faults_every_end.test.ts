@@ -151,9 +151,12 @@ const events: EndEvent[] = [
   },
 ];
 
-/** The host's own lines: neither the page's device log nor the DevTools address. */
+/**
+ * The host's own lines: neither the page's device log nor the DevTools address, nor the browser's
+ * last words that follow a line, indented, when the browser ended.
+ */
 const hostLines = (lines: readonly string[]) =>
-  lines.filter((line) => !line.startsWith('[') && !line.startsWith('DevTools for the page:'));
+  lines.filter((line) => !/^[[ ]/.test(line) && !line.startsWith('DevTools for the page:'));
 
 let screen: VirtualDisplay;
 before(async () => (screen = await startVirtualDisplay()));

@@ -3,62 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { probeScript, probeWorker } from './support/file_probe.js';
 import { atEnd, launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
-
-/**
- * Reads `url` every way a page can: XHR, fetch, a worker's fetch and importScripts, a module
- * import, and a frame it then looks into. Each way answers what it read, or "denied".
- */
-export const probeScript = `
-  const asText = (promise) => promise.then((text) => String(text).slice(0, 40), () => 'denied');
-  const viaXhr = (url) => asText(new Promise((resolve, reject) => {
-    const x = new XMLHttpRequest();
-    x.open('GET', url);
-    x.onload = () => resolve(x.responseText);
-    x.onerror = reject;
-    x.send();
-  }));
-  const viaFetch = (url) => asText(fetch(url).then((r) => r.text()));
-  const viaWorker = (url, how) => asText(new Promise((resolve, reject) => {
-    const worker = new Worker('probe_worker.js');
-    worker.onmessage = ({ data }) => (data.ok ? resolve(data.text) : reject());
-    worker.postMessage({ url: new URL(url, location.href).href, how });
-  }));
-  const viaModule = (url) => asText(import(new URL(url, location.href).href).then((m) => m.default));
-  const viaFrame = (url) => asText(new Promise((resolve, reject) => {
-    const frame = document.createElement('iframe');
-    frame.onload = () => {
-      try { resolve(frame.contentDocument.body.innerText); } catch { reject(); }
-      frame.remove();
-    };
-    frame.src = url;
-    document.body.append(frame);
-  }));
-  window.probe = async (url) => ({
-    xhr: await viaXhr(url),
-    fetch: await viaFetch(url),
-    workerFetch: await viaWorker(url, 'fetch'),
-    workerImport: await viaWorker(url, 'import'),
-    frame: await viaFrame(url),
-  });
-  window.probeModule = viaModule;
-  // An image that loads, or a style sheet whose rule applies, was read; anything else was not.
-  window.probeImage = (url) => new Promise((resolve) => {
-    const image = new Image();
-    image.onload = () => resolve('loaded');
-    image.onerror = () => resolve('denied');
-    image.src = url;
-  });
-  window.probeStyle = (url) => new Promise((resolve) => {
-    const link = document.createElement('link');
-    link.rel = 'stylesheet';
-    const done = () => { resolve(getComputedStyle(document.body).color === 'rgb(1, 2, 3)' ? 'applied' : 'denied'); link.remove(); };
-    link.onload = done;
-    link.onerror = done;
-    link.href = url;
-    document.head.append(link);
-  });
-`;
 
 /** A 1×1 PNG, and a style sheet whose one rule shows when it applies. */
 const pixel = Buffer.from(
@@ -66,21 +12,6 @@ const pixel = Buffer.from(
   'base64',
 );
 const style = 'body { color: rgb(1, 2, 3) }';
-
-export const probeWorker = `
-  onmessage = async ({ data: { url, how } }) => {
-    try {
-      if (how === 'import') {
-        importScripts(url);
-        postMessage({ ok: true, text: self.imported });
-      } else {
-        postMessage({ ok: true, text: await (await fetch(url)).text() });
-      }
-    } catch {
-      postMessage({ ok: false });
-    }
-  };
-`;
 
 const everyWay = (text: string) => ({ xhr: text, fetch: text, workerFetch: text, workerImport: text, frame: text });
 

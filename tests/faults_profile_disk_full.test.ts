@@ -4,6 +4,7 @@ import { statfsSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { reserveBytes } from '../src/host/chromium/launch/profile_free_space.js';
+import { diskNearlyFullLine } from '../src/host/chromium/device_log/host_lines.js';
 import { messages } from '../src/host/chromium/messages.js';
 import { atEnd, temporaryFolder, writeFixture } from './support/host_harness.js';
 import { noneLeft, processesOfDataHome } from './support/process_tree.js';
@@ -60,7 +61,9 @@ describe('the disk of the profile fills while the page writes', { skip: notRoot,
     const written = Math.max(...first.lines.map((line) => Number(/"written (\d+)"/.exec(line)?.[1] ?? 0)));
     assert.equal(code, 1, first.lines.join('\n'));
     assert.ok(written > 0, first.lines.join('\n'));
-    assert.ok(first.lines.some((line) => line.startsWith('[WARNING:HOST] The disk that holds the app')));
+    assert.ok(
+      first.lines.some((line) => line === diskNearlyFullLine(Number(/\((\d+) KiB free\)/.exec(line)?.[1]) * 1024)),
+    );
     assert.ok(first.lines.includes(messages.profileDiskFullStop));
     await noneLeft(() => processesOfDataHome(dataHome));
 

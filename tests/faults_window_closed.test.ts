@@ -4,6 +4,7 @@ import { runHost } from '../src/host/chromium/run_host.js';
 import { atEnd, temporaryFolder, writeFixture } from './support/host_harness.js';
 import { noneLeft, processesOfDataHome } from './support/process_tree.js';
 import { startVirtualDisplay } from './support/virtual_display.js';
+import { pollFor } from './support/poll.js';
 
 /** The app in a real window on a virtual display, once its page shows; `args` add to the host's. */
 async function openWindow(t: TestContext, args: readonly string[] = []) {
@@ -20,8 +21,10 @@ async function openWindow(t: TestContext, args: readonly string[] = []) {
   });
   assert.ok(host, lines.join('\n'));
   atEnd(t, () => host.stop(undefined, 0));
-  while (!(await host.pageView?.url().catch(() => undefined))?.endsWith('/index.html'))
-    await new Promise((r) => setTimeout(r, 50));
+  await pollFor('the page in its window', async () => (await host.pageView?.url())?.endsWith('/index.html'), {
+    timeoutMs: 30_000,
+    detail: () => lines.join('\n'),
+  });
   return { host, page: host.pageView!, exitCode, lines, dataHome };
 }
 
@@ -44,10 +47,7 @@ describe('a real window', { timeout: 60_000 }, () => {
       (await browser.send('Target.getTargets')).targetInfos.find(
         (target) => target.url.startsWith('devtools://') && target.url.includes(`/devtools/page/${page.targetId}`),
       );
-    const deadline = Date.now() + 10_000;
-    while (!(await devTools()) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
-    const found = await devTools();
-    assert.ok(found, 'a DevTools window for the page');
+    const found = await pollFor('a DevTools window for the page', devTools, { intervalMs: 100 });
     const windowOf = async (targetId: string) => browser.send('Browser.getWindowForTarget', { targetId });
     const [pageWindow, devToolsWindow] = [await windowOf(page.targetId), await windowOf(found.targetId)];
     assert.notEqual(devToolsWindow.windowId, pageWindow.windowId);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { it } from 'node:test';
+import { hostOptions, optionSynopsis } from '../src/host/chromium/host_options.js';
 
 const projectRoot = new URL('../../../', import.meta.url);
 const read = (path: string) => readFileSync(new URL(path, projectRoot), 'utf8');
@@ -24,4 +25,10 @@ it("the README's first block is the whole set-up: the packages CI installs, then
   assert.match(firstBlock, /^npm ci && npm start\b/m);
   assert.match(firstBlock, /^npm test\b/m);
   assert.match(read('.ci/run'), /^npm test$/m, 'CI runs the tests as the README says');
+});
+
+it("the README's table of the host's command line lists every option the host takes, and no other", () => {
+  const section = /## The host's command line\n([\s\S]*?)\n## /.exec(read('README.md'))![1]!;
+  const listed = [...section.matchAll(/^\| `(--[^`]+)`/gm)].map((match) => match[1]);
+  assert.deepEqual(listed, hostOptions.map(optionSynopsis));
 });

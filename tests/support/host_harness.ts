@@ -6,6 +6,7 @@ import { runHost } from '../../src/host/chromium/run_host.js';
 import type { PageView } from '../../src/host/chromium/page/page_view.js';
 import type { WebViewSettings } from '../../src/web_view/settings.js';
 import type { ErrorReporter } from '../../src/toolkit/error_reporting.js';
+import { pollFor } from './poll.js';
 
 /** Anything that runs clean-up when it ends: a test's context, or `node:test` itself for a whole file. */
 export interface Cleanup {
@@ -118,24 +119,13 @@ export async function launchApp(cleanup: Cleanup, assets: string, options: Launc
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return result.value as T;
   };
-  const waitFor = async <T>(expression: string, timeoutMs = 10_000): Promise<T> => {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const value = await evaluate<T>(expression).catch(() => undefined);
-      if (value) return value;
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${expression}; log: ${lines.join('\n')}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  };
+  const log = () => `log: ${lines.join('\n')}`;
+  const waitFor = <T>(expression: string, timeoutMs = 10_000): Promise<T> =>
+    pollFor(expression, () => evaluate<T>(expression), { timeoutMs, detail: log }) as Promise<T>;
 
-  const deadline = Date.now() + 20_000;
-  while (!host.pageView) {
-    if (Date.now() > deadline) throw new Error(`no page; log: ${lines.join('\n')}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  const page = await pollFor('the page', () => host.pageView, { timeoutMs: 20_000, intervalMs: 20, detail: log });
   // The target's initial empty document is complete too; the page's own is what counts.
   await waitFor("document.readyState === 'complete' && location.href !== 'about:blank'");
-  const page = host.pageView;
 
   return {
     host,

@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { pollFor } from './poll.js';
 
 export interface ProcessEntry {
   readonly pid: number;
@@ -83,12 +84,9 @@ export function processesOfDataHome(dataHome: string): ProcessEntry[] {
 
 /** Resolves once `find` finds no process; rejects after `timeoutMs`, naming those left. */
 export async function noneLeft(find: () => ProcessEntry[], timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const left = find();
-    if (left.length === 0) return;
-    if (Date.now() > deadline)
-      throw new Error(`still running: ${left.map((p) => `${p.pid} ${p.args.slice(0, 2).join(' ')}`).join('; ')}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  let left: ProcessEntry[] = [];
+  await pollFor('no process left', () => (left = find()).length === 0, {
+    timeoutMs,
+    detail: () => `still running: ${left.map((p) => `${p.pid} ${p.args.slice(0, 2).join(' ')}`).join('; ')}`,
+  });
 }

@@ -1,18 +1,19 @@
 import { realpathSync } from 'node:fs';
-import os from 'node:os';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { NativeWebView, WebViewCreationParams } from '../../web_view/platform.js';
 import type { WebViewSettings } from '../../web_view/settings.js';
 import { assetPath } from './confinement/asset_files.js';
 import { ChromiumBrowser } from './launch/browser.js';
+import { howItEnded } from './launch/how_it_ended.js';
 import type { DevToolsSession } from './devtools/connection.js';
 import { sandboxArguments, sandboxProblem } from './confinement/browser_sandbox.js';
 import { refuseDownloads } from './confinement/downloads.js';
 import { writeNavigationPolicy } from './confinement/navigation_policy.js';
 import { confineFileUrls } from './confinement/file_url_confinement.js';
+import { diskNearlyFullLine, reloadingLine } from './device_log/host_lines.js';
 import { logTarget } from './device_log/target_log.js';
-import { failureLine, HostFailure } from './host_failure.js';
+import { failureLine, HostFailure, oneLine } from './host_failure.js';
 import { launchArguments } from './launch/launch_switches.js';
 import { launchStep } from './launch/launch_step.js';
 import { messages } from './messages.js';
@@ -22,7 +23,7 @@ import { profileDirectory } from './launch/profile_directory.js';
 import { lockProfile, type ProfileLock } from './launch/profile_lock.js';
 import { takeScreenshot } from './page/screenshot.js';
 import { handleScriptDialogs } from './page/script_dialogs.js';
-import type { Screen } from './page/screen_size.js';
+import type { HostOptions } from './host_options.js';
 import { settingsPlan } from './page/web_view_settings_chromium.js';
 import { devToolsAddress } from './launch/devtools_address.js';
 import { watchFolder } from './page/folder_watch.js';
@@ -31,25 +32,20 @@ import { HostEnd } from './host_end.js';
 import { watchAnswers, answerBoundSeconds } from './launch/answer_watch.js';
 import { LocalStorageWrites } from './launch/local_storage_written.js';
 import { watchFreeSpace } from './launch/profile_free_space.js';
+import { ignoreTargetClosed, unlessTargetClosed } from './devtools/target_closed.js';
 import { findPageWindow, type PageXWindow } from './launch/x_window.js';
 
 /** How long the browser's window may take to appear on the X display. */
 const windowSearchMs = 10_000;
 
-export interface ChromiumHostConfig {
+/** The command line's options (the assets folder resolved), and what the host found and was given. */
+export interface ChromiumHostConfig extends Omit<HostOptions, 'assets'> {
   readonly chromiumPath: string;
   /** The browser runs inside bubblewrap, which shows it only what it needs. */
   readonly bubblewrapPath: string;
   readonly appId: string;
   /** The folder that asset keys are resolved in. */
   readonly assetsRoot: string;
-  readonly headless: boolean;
-  readonly screenshot: string | undefined;
-  readonly screen: Screen;
-  readonly devTools: boolean;
-  readonly watch: boolean;
-  /** The mouse pointer shows over the window; otherwise it is hidden, as on a touch device. */
-  readonly pointer: boolean;
   readonly env: NodeJS.ProcessEnv;
   readonly runningAsRoot: boolean;
   /** Device-log lines of the page. */
@@ -128,8 +124,13 @@ export class ChromiumHost {
     const browser = this.browser;
     if (this.page && browser?.disconnected) {
       let timer: NodeJS.Timeout | undefined;
-      await Promise.race([browser.ended, new Promise((resolve) => (timer = setTimeout(resolve, 2_000)))]);
+      const exited = await Promise.race([
+        browser.ended.then(() => true),
+        new Promise<false>((resolve) => (timer = setTimeout(resolve, 2_000, false))),
+      ]);
       clearTimeout(timer);
+      // Its exit has ended the host with the browser's own line.
+      if (exited) return;
     }
     await this.fail(error);
   }
@@ -192,13 +193,14 @@ export class ChromiumHost {
     const prepareTarget = (session: DevToolsSession) =>
       Promise.all([confineFileUrls(session, pagesFolder), logTarget(session, config.log)]).then(() => {});
     browser.prepareTarget = prepareTarget;
-    // Asked for at spawn, answered before the page runs; it fails only with a browser that has
-    // ended, which the page's own step reports.
-    const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(() => {});
+    // Asked for at spawn, answered before the page runs. A browser that has ended is reported by
+    // the page's own step; one that refuses would let the page download, and stops the launch.
+    const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(unlessTargetClosed);
     const target = await launchStep('browser', () =>
-      browser.page.catch((error: unknown) => {
+      browser.page.catch(async (error: unknown) => {
         const sandbox = this.end.ending ? undefined : sandboxProblem(config.bubblewrapPath);
-        throw sandbox ? new HostFailure(messages.sandboxUnavailable(sandbox)) : error;
+        if (sandbox) throw new HostFailure(messages.sandboxUnavailable(sandbox));
+        throw new HostFailure(messages.stepFailed('browser', oneLine(error)), await browser.lastWords());
       }),
     );
     await downloadsRefused;
@@ -228,7 +230,7 @@ export class ChromiumHost {
     this.end.running();
     this.end.hold(
       watchFreeSpace(profile, (free) => {
-        config.log(messages.profileDiskFull(free));
+        config.log(diskNearlyFullLine(free));
         void this.stop(messages.profileDiskFullStop, 1);
       }),
     );
@@ -240,8 +242,8 @@ export class ChromiumHost {
     }
     if (config.watch) {
       const watcher = watchFolder(pagesFolder, (file) => {
-        config.log(messages.reloading(file));
-        void page.reload().catch(() => {});
+        config.log(reloadingLine(file));
+        void page.reload().catch(ignoreTargetClosed('reloading the page'));
       });
       this.end.hold(() => watcher.close());
     }
@@ -272,9 +274,10 @@ export class ChromiumHost {
 
   private browserExited(code: number | null, signal: NodeJS.Signals | null): void {
     // During the launch, the step that was under way says what failed.
-    if (!this.page) return;
-    if (code === 0) void this.stop(undefined, 0);
-    else void this.stop(messages.browserEnded(howItEnded(code, signal)), 1);
+    if (this.end.ending || !this.page) return;
+    if (code === 0) return void this.stop(undefined, 0);
+    const ended = messages.browserEnded(howItEnded(code, signal));
+    void this.browser!.lastWords().then((output) => this.stop(messages.withBrowserOutput(ended, output), 1));
   }
 
   /**
@@ -298,11 +301,4 @@ export class ChromiumHost {
   signal(exitCode: number): void {
     this.end.signal(exitCode);
   }
-}
-
-/** Bubblewrap passes on a browser ended by a signal as exit code 128 + the signal's number. */
-function howItEnded(code: number | null, signal: NodeJS.Signals | null): string {
-  const byNumber = Object.entries(os.constants.signals).find(([, number]) => code !== null && code === 128 + number);
-  const name = signal ?? byNumber?.[0];
-  return name ? `signal ${name}` : `exit code ${code}`;
 }

@@ -1,3 +1,7 @@
+import { escapedLine } from './device_log/console_lines.js';
+import { hostOptions, optionSynopsis } from './host_options.js';
+import { traceVariable } from './trace.js';
+
 /** The named steps of a launch; a failure in one is reported with the step's line. */
 export type LaunchStep = 'profile' | 'lock' | 'sandbox' | 'browser' | 'page set-up' | 'load' | 'screenshot';
 
@@ -13,15 +17,9 @@ const stepFailures: Record<LaunchStep, string> = {
 
 const usage = [
   'Usage: npm start [-- OPTIONS]',
-  '  --headless           no visible window',
-  '  --screenshot FILE    with --headless: write a PNG of the window to FILE once the page has loaded, then exit',
-  '  --assets DIR         take packages/ from DIR instead of the project folder',
-  '  --screen WxH[@S]     the landscape screen the page sees, in CSS pixels, S device pixels each (default 1280x800)',
-  "  --devtools           Chromium's DevTools for the page, in a window of its own, and its address on loopback",
-  '  --watch              reload the page when a file under packages/ changes',
-  '  --pointer            show the mouse pointer over the window (hidden otherwise, as on a touch device)',
-  '  --help               print this and exit',
+  ...hostOptions.map((option) => `  ${optionSynopsis(option).padEnd(19)}  ${option.usage}`),
   'CHROMIUM_PATH=/path/to/chrome chooses the browser; otherwise it is found on PATH.',
+  `${traceVariable}=1 traces what the host does to standard error.`,
 ].join('\n');
 
 /** Every line the host itself prints for its user, in one place. */
@@ -29,6 +27,7 @@ export const messages = {
   usage,
   unknownFlag: (flag: string) => `Unknown option ${flag}. Run npm start -- --help for the options.`,
   missingValue: (flag: string) => `The option ${flag} needs a value. Run npm start -- --help for the options.`,
+  valueNotTaken: (flag: string) => `The option ${flag} takes no value. Run npm start -- --help for the options.`,
   screenshotNeedsHeadless: 'The option --screenshot only works together with --headless.',
   notAScreen: (text: string) =>
     `The option --screen takes WIDTHxHEIGHT or WIDTHxHEIGHT@SCALE (for example 915x412@2.625), not ${text}.`,
@@ -36,7 +35,6 @@ export const messages = {
     `The screen ${text} is portrait; the app runs in landscape only, so give the width first (the longer side).`,
   devToolsAddress: (address: string) =>
     `DevTools for the page: ${address} (in Chromium, open chrome://inspect, "Configure…", and add this address)`,
-  reloading: (file: string) => `[INFO:HOST] ${file} changed; the page reloads`,
   unwritableScreenshot: (file: string, reason: string) => `Cannot write the screenshot to ${file}: ${reason}.`,
   noDisplay:
     'No display found: neither DISPLAY nor WAYLAND_DISPLAY is set. Without a display, run: npm start -- --headless --screenshot shot.png',
@@ -51,12 +49,17 @@ export const messages = {
   sandboxUnavailable: (reason: string) =>
     `Chromium did not start: bubblewrap could not set up its sandbox here (${reason}).`,
   browserEnded: (how: string) => `Chromium ended unexpectedly (${how}); the app stops.`,
+  /** A failure's line, then the last lines the browser wrote to its standard error, each indented and escaped. */
+  withBrowserOutput: (line: string, output: readonly string[]) =>
+    output.length === 0
+      ? line
+      : [line, "  Chromium's last words on standard error:", ...output.map((said) => `    ${escapedLine(said)}`)].join(
+          '\n',
+        ),
   rendererGone: "The page's renderer process ended (it crashed or was killed); the app stops.",
   browserFrozen: (seconds: number) =>
     `Chromium stopped answering for ${seconds} s (it hangs, or it was stopped); the app stops and ends it.`,
   closedBeforeScreenshot: 'The page closed itself before its screenshot was taken; no screenshot was written.',
-  profileDiskFull: (freeBytes: number) =>
-    `[WARNING:HOST] The disk that holds the app's profile is nearly full (${Math.floor(freeBytes / 1024)} KiB free): the page's storage could soon no longer be kept whole.`,
   profileDiskFullStop:
     "The disk that holds the app's profile is nearly full; the app stops while what the page has stored can still be kept. Free some space and start it again.",
   nothingToShow: 'The app has nothing to show: no web view was created.',

@@ -6,13 +6,15 @@ import { runStartupSequence } from '../../toolkit/startup.js';
 import type { WebViewSettings } from '../../web_view/settings.js';
 import { registerPlugins } from '../../../build/generated/registrant_chromium.js';
 import { ChromiumHost } from './chromium_host.js';
-import { parseCommandLine, type HostOptions } from './command_line.js';
+import { parseCommandLine } from './command_line.js';
+import type { HostOptions } from './host_options.js';
 import { findBubblewrap } from './launch/find_bubblewrap.js';
 import { findChromium } from './launch/find_chromium.js';
 import { failureLine, HostFailure } from './host_failure.js';
 import { messages } from './messages.js';
 import type { Registrar } from './registrar.js';
 import { whyUnwritable } from './page/screenshot_file.js';
+import { traceFrom } from './trace.js';
 
 /** The project folder (this file runs from build/out/src/host/chromium): package.json and `packages/`. */
 const projectRoot = fileURLToPath(new URL('../../../../../', import.meta.url));
@@ -45,6 +47,7 @@ function appId(): string {
  * here or later in the launch, ends the host with one line on standard error and exit 1.
  */
 export function runHost(world: HostWorld): RunningHost {
+  traceFrom(world.env, world.stderr);
   try {
     const commandLine = parseCommandLine(world.args);
     if (commandLine.help) {
@@ -59,7 +62,7 @@ export function runHost(world: HostWorld): RunningHost {
   }
 }
 
-function startApp(options: HostOptions, world: HostWorld): ChromiumHost {
+function startApp({ assets, ...options }: HostOptions, world: HostWorld): ChromiumHost {
   if (!options.headless && !world.env['DISPLAY'] && !world.env['WAYLAND_DISPLAY']) {
     throw new HostFailure(messages.noDisplay);
   }
@@ -73,14 +76,9 @@ function startApp(options: HostOptions, world: HostWorld): ChromiumHost {
   const host = new ChromiumHost({
     chromiumPath,
     bubblewrapPath,
+    ...options,
     appId: appId(),
-    assetsRoot: options.assets ?? projectRoot,
-    headless: options.headless,
-    screenshot: options.screenshot,
-    screen: options.screen,
-    devTools: options.devTools,
-    watch: options.watch,
-    pointer: options.pointer,
+    assetsRoot: assets ?? projectRoot,
     env: world.env,
     runningAsRoot: world.runningAsRoot,
     log: world.stdout,

@@ -3,6 +3,7 @@ import { lstatSync, readlinkSync, realpathSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { managedPolicyFolder } from './navigation_policy.js';
 import { userFolders } from '../launch/user_folders.js';
+import { trace } from '../trace.js';
 
 export interface SandboxContext {
   /** The browser executable, symlinks resolved. */
@@ -156,9 +157,14 @@ export const sandboxEntries: readonly SandboxEntry[] = [
   },
 ];
 
-/** The bubblewrap command line that runs `command` inside the sandbox. */
+/** The bubblewrap command line that runs `command` inside the sandbox; the trace shows each entry with its reason. */
 export function sandboxArguments(context: SandboxContext, command: readonly string[]): string[] {
-  return [...sandboxEntries.flatMap((entry) => entry.args(context)), '--', ...command];
+  const entries = sandboxEntries.flatMap((entry) => {
+    const args = entry.args(context);
+    if (args.length > 0) trace?.('bubblewrap', `${args.join(' ')}  (${entry.reason})`);
+    return args;
+  });
+  return [...entries, '--', ...command];
 }
 
 /**

@@ -1,8 +1,5 @@
-import { escapedLine } from '../device_log/console_lines.js';
+import { downloadRefusedLine } from '../device_log/host_lines.js';
 import type { DevToolsSession } from '../devtools/connection.js';
-
-export const downloadRefusedLine = (file: string, url: string) =>
-  escapedLine(`[WARNING:HOST] Download refused: ${file} from ${url}`);
 
 /**
  * As in a web view whose app handles no downloads, none starts: nothing is fetched into the

@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { DevToolsSession } from '../devtools/connection.js';
+import { ignoreTargetClosed } from '../devtools/target_closed.js';
 
 type Header = Protocol.Fetch.HeaderEntry;
 
@@ -72,7 +73,9 @@ export async function enableFileOriginCors(session: DevToolsSession, firstUrl: s
     const wasFile = frameUrls.get(frame.id)?.startsWith('file:') ?? firstUrl.startsWith('file:');
     frameUrls.set(frame.id, frame.url);
     const isFile = frame.url.startsWith('file:');
-    if (frame.parentId === undefined && isFile !== wasFile) void intercept(isFile).catch(() => {});
+    if (frame.parentId === undefined && isFile !== wasFile) {
+      void intercept(isFile).catch(ignoreTargetClosed('turning the CORS answers on or off'));
+    }
   });
   session.on('Page.frameDetached', ({ frameId }) => frameUrls.delete(frameId));
   // A request may come before the event that names its frame's new address; the page knows it.
@@ -90,7 +93,7 @@ export async function enableFileOriginCors(session: DevToolsSession, firstUrl: s
         : session.send('Fetch.continueResponse', { requestId: event.requestId }),
     );
     // A request can end (page closed, navigation) while it waits; nothing is left to answer.
-    answered.catch(() => {});
+    answered.catch(ignoreTargetClosed('answering a response held for CORS'));
   });
   if (firstUrl.startsWith('file:')) await intercept(true);
 }

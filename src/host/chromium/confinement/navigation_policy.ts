@@ -17,7 +17,10 @@ export function navigationPolicy(pagesFolder: string): Record<string, unknown> {
   return {
     URLBlocklist: ['*'],
     URLAllowlist: [
-      `${pathToFileURL(pagesFolder).href}/`,
+      // A filter's path is read with its escapes undone, then compared with the address as it
+      // is written: each escape of the folder's address (a space, a letter outside ASCII, a
+      // percent sign) must itself be escaped, or the page's own folder is blocked.
+      `${pathToFileURL(pagesFolder).href.replaceAll('%', '%25')}/`,
       'http://*',
       'https://*',
       'data:*',

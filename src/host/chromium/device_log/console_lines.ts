@@ -20,7 +20,10 @@ function describe(value: Protocol.Runtime.RemoteObject): string {
 const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 const named: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
-/** The text on one line, every control character written out as an escape. */
+/**
+ * The text on one line, every control character written out as an escape: a message of "real",
+ * a carriage return and "[ERROR…" is written `real\r[ERROR…`, with a backslash and an r.
+ */
 export function escapedLine(text: string): string {
   return text.replace(controlCharacters, (c) => named[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
@@ -36,12 +39,12 @@ function line(level: string, text: string, source: Source | undefined): string {
   return `[${level}:CONSOLE(${lineNumber})] "${escapedLine(text)}", source: ${escapedLine(source?.url ?? '')} (${lineNumber})`;
 }
 
-/** A console call of the page as one device-log line. */
+/** A console call of the page as one device-log line: `[WARNING:CONSOLE(3)] "low on memory", source: file:///…/packages/game.js (3)`. */
 export function consoleLine(event: Protocol.Runtime.ConsoleAPICalledEvent): string {
   return line(levels[event.type] ?? 'INFO', event.args.map(describe).join(' '), event.stackTrace?.callFrames[0]);
 }
 
-/** An uncaught exception of the page as one device-log line. */
+/** An uncaught exception of the page as one device-log line: `[ERROR:CONSOLE(2)] "Uncaught Error: boom", source: file:///…/packages/worker.js (2)`. */
 export function exceptionLine(event: Protocol.Runtime.ExceptionThrownEvent): string {
   const details = event.exceptionDetails;
   const text = details.exception?.description?.split('\n')[0] ?? details.text;
@@ -59,7 +62,10 @@ const entryLevels: Record<Protocol.Log.LogEntry['level'], string> = {
   error: 'ERROR',
 };
 
-/** A message the engine itself wrote to the page's console (a blocked call, a policy violation …) as one device-log line. */
+/**
+ * A message the engine itself wrote to the page's console (a blocked call, a policy violation …) as one device-log line:
+ * `[ERROR:CONSOLE(2)] "Loading the image 'file:///…/pixel.png' violates the following Content Security Policy directive: …", source: file:///…/index.html (2)`.
+ */
 export function logEntryLine(entry: Protocol.Log.LogEntry): string {
   return line(entryLevels[entry.level], entry.text, entry.stackTrace?.callFrames[0] ?? entry);
 }

@@ -1,10 +1,8 @@
 import type { Writable } from 'node:stream';
+import { droppedLine } from './host_lines.js';
 
 /** How much of the device log may wait for a slow reader before lines are dropped. */
 export const pendingLimitBytes = 1024 * 1024;
-
-export const droppedLine = (count: number) =>
-  `[WARNING:HOST] ${count} lines dropped: standard output was not read fast enough`;
 
 /**
  * Writes device-log lines to `stream` with bounded memory: while more than the limit waits for

@@ -1,5 +1,6 @@
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 import type { Readable, Writable } from 'node:stream';
+import { trace, truncated } from '../trace.js';
 import { DevToolsPipe } from './pipe.js';
 
 export type Command = keyof ProtocolMapping.Commands;
@@ -19,8 +20,23 @@ export class ProtocolError extends Error {
   }
 }
 
+/**
+ * A call whose target closed before it was answered: the session detached (a page navigated
+ * to another process, a worker ended, a window closed) or the whole browser went away.
+ */
+export class TargetClosedError extends ProtocolError {
+  constructor(method: string, reason: string) {
+    super(method, reason);
+    this.name = 'TargetClosedError';
+  }
+}
+
+/** What the browser answers for a session it no longer has. */
+const sessionGone = 'Session with given id not found';
+
 interface Pending {
   readonly method: string;
+  readonly sessionId: string | undefined;
   readonly resolve: (result: unknown) => void;
   readonly reject: (error: Error) => void;
 }
@@ -42,6 +58,8 @@ type AnyHandler = (payload: unknown) => void;
  */
 export class DevToolsSession {
   private readonly handlers = new Map<string, Set<AnyHandler>>();
+  /** Set once the target has detached: no call will be answered any more. */
+  detached = false;
 
   constructor(
     readonly connection: DevToolsConnection,
@@ -49,6 +67,7 @@ export class DevToolsSession {
   ) {}
 
   send<M extends Command>(method: M, ...params: Params<M>): Promise<Result<M>> {
+    if (this.detached) return Promise.reject(new TargetClosedError(method, 'its target has closed'));
     return this.connection.call(method, params[0], this.sessionId) as Promise<Result<M>>;
   }
 
@@ -87,8 +106,9 @@ export class DevToolsSession {
 
 /**
  * The host's DevTools connection to the browser over its pipe: calls by id, answers matched to
- * their calls, events handed to the session they belong to. When the pipe closes, every call
- * still waiting is rejected with its method's name.
+ * their calls, events handed to the session they belong to. When a session detaches, each of
+ * its calls still waiting is rejected with a TargetClosedError that names the method; when the
+ * pipe closes, every call still waiting is.
  */
 export class DevToolsConnection {
   readonly browser: DevToolsSession;
@@ -117,30 +137,45 @@ export class DevToolsConnection {
   }
 
   call(method: string, params: unknown, sessionId: string | undefined): Promise<unknown> {
-    if (this.closed) return Promise.reject(new ProtocolError(method, 'the browser has closed the connection'));
+    if (this.closed) return Promise.reject(new TargetClosedError(method, 'the browser has closed the connection'));
     const id = this.nextId++;
     const message = JSON.stringify({ id, method, params: params ?? {}, ...(sessionId ? { sessionId } : {}) });
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { method, resolve, reject });
+      this.pending.set(id, { method, sessionId, resolve, reject });
+      trace?.('protocol', `→ ${truncated(message)}`);
       this.pipe.send(message);
     });
   }
 
   private receive(text: string): void {
+    trace?.('protocol', `← ${truncated(text)}`);
     const message = JSON.parse(text) as Message;
     if (message.id !== undefined) {
       const call = this.pending.get(message.id);
       if (!call) return;
       this.pending.delete(message.id);
-      if (message.error) call.reject(new ProtocolError(call.method, message.error.message));
-      else call.resolve(message.result);
+      if (!message.error) call.resolve(message.result);
+      else if (message.error.message.startsWith(sessionGone))
+        call.reject(new TargetClosedError(call.method, 'its target has closed'));
+      else call.reject(new ProtocolError(call.method, message.error.message));
       return;
     }
     if (message.method === undefined) return;
     const session = message.sessionId === undefined ? this.browser : this.sessions.get(message.sessionId);
     session?.emit(message.method, message.params);
-    if (message.method === 'Target.detachedFromTarget') {
-      this.sessions.delete((message.params as { sessionId: string }).sessionId);
+    if (message.method === 'Target.detachedFromTarget')
+      this.detach((message.params as { sessionId: string }).sessionId);
+  }
+
+  /** The target behind `sessionId` has gone: its calls still waiting will never be answered. */
+  private detach(sessionId: string): void {
+    const session = this.sessions.get(sessionId);
+    if (session) session.detached = true;
+    this.sessions.delete(sessionId);
+    for (const [id, call] of this.pending) {
+      if (call.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      call.reject(new TargetClosedError(call.method, 'its target has closed'));
     }
   }
 
@@ -154,7 +189,7 @@ export class DevToolsConnection {
     if (this.closed) return;
     this.closed = true;
     for (const call of this.pending.values())
-      call.reject(new ProtocolError(call.method, 'the browser has closed the connection'));
+      call.reject(new TargetClosedError(call.method, 'the browser has closed the connection'));
     this.pending.clear();
   }
 }

@@ -1,4 +1,5 @@
 import type { DevToolsSession } from './connection.js';
+import { ignoreTargetClosed } from './target_closed.js';
 
 /**
  * Lets a target that waits at its start run once `prepared` has succeeded; a target whose
@@ -10,5 +11,7 @@ export function runWhenPrepared(
   waiting: boolean,
   prepared: Promise<unknown> = Promise.resolve(),
 ): void {
-  void prepared.then(() => (waiting ? session.send('Runtime.runIfWaitingForDebugger') : undefined)).catch(() => {});
+  void prepared
+    .then(() => (waiting ? session.send('Runtime.runIfWaitingForDebugger') : undefined))
+    .catch(ignoreTargetClosed('letting a held target run'));
 }

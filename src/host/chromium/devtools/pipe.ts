@@ -1,4 +1,5 @@
 import type { Readable, Writable } from 'node:stream';
+import { trace } from '../trace.js';
 
 /**
  * DevTools messages over Chromium's --remote-debugging-pipe: JSON texts, each ended by a NUL byte,
@@ -29,8 +30,8 @@ export class DevToolsPipe {
       onClose();
     });
     // A browser that has ended takes its end of the pipes with it; the close above says so.
-    fromBrowser.on('error', () => {});
-    toBrowser.on('error', () => {});
+    fromBrowser.on('error', (error) => trace?.('let go', `reading the pipe: ${error.message}`));
+    toBrowser.on('error', (error) => trace?.('let go', `writing the pipe: ${error.message}`));
   }
 
   send(message: string): void {

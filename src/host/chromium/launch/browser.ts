@@ -2,23 +2,29 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Protocol } from 'devtools-protocol';
+import type { HostOptions } from '../host_options.js';
 import { DevToolsConnection, type DevToolsSession } from '../devtools/connection.js';
 import { runWhenPrepared } from '../devtools/held_target.js';
 import type { LocalStorageWrites } from './local_storage_written.js';
 import { liveMembers } from './process_group.js';
+import { escapedLine } from '../device_log/console_lines.js';
+import { trace } from '../trace.js';
+import { howItEnded } from './how_it_ended.js';
+import { OutputTail } from './output_tail.js';
+import { ignoreTargetClosed } from '../devtools/target_closed.js';
 
 /** How long the processes of a browser that is killed may take to go. */
 const killBoundMs = 5_000;
+/** How long a browser that has ended has to let go of its standard error before its last words are read. */
+const lastWordsMs = 1000;
 
-export interface BrowserStart {
+export interface BrowserStart extends Pick<HostOptions, 'headless'> {
   /** The program to run (bubblewrap) and its whole command line, the browser's included. */
   readonly executable: string;
   readonly args: readonly string[];
   readonly env: NodeJS.ProcessEnv;
-  /** The page, created paused as the first entry of its own history. */
+  /** The page, created paused as the first entry of its own history; in a headless window of its own, or a tab of the startup window. */
   readonly pageUrl: string;
-  /** Where the page's target is made: a headless window of its own, or a tab of the startup window. */
-  readonly headless: boolean;
   /** The page is made in a browser context of its own, kept in memory, that ends with the run. */
   readonly ownBrowserContext: boolean;
 }
@@ -47,6 +53,8 @@ const networkRequests = (resourceType?: Protocol.Network.ResourceType): Protocol
  */
 export class ChromiumBrowser {
   readonly connection: DevToolsConnection;
+  /** The last lines that bubblewrap and Chromium wrote to their standard error. */
+  private readonly output: OutputTail;
   /** The page's target, once the browser has made it. */
   readonly page: Promise<PausedPage>;
   /** Sessions of page targets that no window opened, held until the page's own is known. */
@@ -71,8 +79,9 @@ export class ChromiumBrowser {
     private readonly startedWith: BrowserStart,
   ) {
     this.connection = new DevToolsConnection(process.stdio[3] as Writable, process.stdio[4] as Readable);
+    this.output = new OutputTail(process.stderr!, (line) => trace?.('chromium stderr', escapedLine(line)));
     this.ended = new Promise((resolve) => {
-      process.once('exit', (code, signal) => resolve(signal ? `signal ${signal}` : `exit code ${code}`));
+      process.once('exit', (code, signal) => resolve(howItEnded(code, signal)));
       process.once('error', (error) => resolve(error.message));
     });
     const browser = this.connection.browser;
@@ -116,7 +125,9 @@ export class ChromiumBrowser {
         for (const [otherId, other] of this.heldPages) {
           if (otherId === targetId) continue;
           if (this.startupTabs.has(otherId))
-            void browser.send('Target.closeTarget', { targetId: otherId }).catch(() => {});
+            void browser
+              .send('Target.closeTarget', { targetId: otherId })
+              .catch(ignoreTargetClosed("closing the startup window's tab"));
           else runWhenPrepared(other, true);
         }
         this.heldPages.clear();
@@ -131,10 +142,11 @@ export class ChromiumBrowser {
    * the host, which holds the other end of its pipe.
    */
   static start(start: BrowserStart): ChromiumBrowser {
+    trace?.('launch', `spawn ${start.executable} ${start.args.join(' ')}`);
     const child = spawn(start.executable, [...start.args], {
       env: start.env,
       detached: true,
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     });
     return new ChromiumBrowser(child, start);
   }
@@ -142,6 +154,14 @@ export class ChromiumBrowser {
   /** True once the browser has closed its end of the pipe: it has ended, or is ending. */
   get disconnected(): boolean {
     return (this.process.stdio[4] as Readable).closed;
+  }
+
+  /**
+   * The last lines that bubblewrap and Chromium wrote to their standard error, in their own
+   * words: once they have let go of it, or as they stand a moment after the browser ended.
+   */
+  lastWords(): Promise<string[]> {
+    return this.output.lastOnceClosed(lastWordsMs);
   }
 
   /** `call`'s answer, or why the browser gave none: it ended first. */
@@ -194,7 +214,9 @@ export class ChromiumBrowser {
     });
     const session = this.connection.session(sessionId);
     session.on('Fetch.requestPaused', ({ requestId }) => {
-      void session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+      void session
+        .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+        .catch(ignoreTargetClosed('refusing a network request'));
     });
     await session.send('Fetch.enable', { patterns: networkRequests(resourceType) });
   }
@@ -222,12 +244,11 @@ export class ChromiumBrowser {
    * answered; closing a window that still waits would leave the opener frozen.
    */
   private async closeNewWindow(targetId: string, session: DevToolsSession): Promise<void> {
-    try {
-      await session.send('Runtime.runIfWaitingForDebugger');
-      await this.connection.browser.send('Target.closeTarget', { targetId });
-    } catch {
-      // The window went away on its own first.
-    }
+    // The window may go away on its own first.
+    await session
+      .send('Runtime.runIfWaitingForDebugger')
+      .then(() => this.connection.browser.send('Target.closeTarget', { targetId }))
+      .catch(ignoreTargetClosed('closing a window the page opened'));
   }
 
   /**
@@ -291,7 +312,7 @@ export class ChromiumBrowser {
       await browser.send('Target.setDiscoverTargets', { discover: true });
       await Promise.all([browser.send('Target.closeTarget', { targetId }), closed]);
     };
-    await storage.closing(closePage).catch(() => {});
+    await storage.closing(closePage).catch(ignoreTargetClosed('closing the page'));
   }
 
   /**
@@ -302,7 +323,7 @@ export class ChromiumBrowser {
    */
   async close(storage: LocalStorageWrites | undefined): Promise<void> {
     if (storage?.unwritten()) await this.closePageFirst(storage);
-    await this.connection.browser.send('Browser.close').catch(() => {});
+    await this.connection.browser.send('Browser.close').catch(ignoreTargetClosed('closing the browser'));
     this.connection.end();
     await this.ended;
     await this.processGroupEnded();

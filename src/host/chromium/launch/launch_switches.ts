@@ -1,17 +1,13 @@
-import type { Screen } from '../page/screen_size.js';
+import type { HostOptions } from '../host_options.js';
+import { trace } from '../trace.js';
 
-export interface LaunchContext {
+export interface LaunchContext extends Pick<HostOptions, 'headless' | 'screen' | 'devTools'> {
   /** The switches that the web view's settings ask for, from their rows. */
   readonly settingSwitches: readonly string[];
   readonly profileDirectory: string;
-  readonly headless: boolean;
   /** The window starts with no browser UI and no system bars. */
   readonly fullScreen: boolean;
   readonly runningAsRoot: boolean;
-  /** The landscape screen the page sees. */
-  readonly screen: Screen;
-  /** DevTools for the page was asked for. */
-  readonly devTools: boolean;
 }
 
 export interface LaunchSwitch {
@@ -92,7 +88,13 @@ export const launchSwitches: readonly LaunchSwitch[] = [
   },
 ];
 
-/** The command line, in list order. */
+/** The command line, in list order; the trace shows each switch with its reason. */
 export function launchArguments(context: LaunchContext): string[] {
-  return launchSwitches.filter((s) => s.when?.(context) ?? true).flatMap((s) => s.value(context));
+  return launchSwitches
+    .filter((s) => s.when?.(context) ?? true)
+    .flatMap((s) => {
+      const value = s.value(context);
+      if (value.length > 0) trace?.('chromium', `${[value].flat().join(' ')}  (${s.reason})`);
+      return value;
+    });
 }

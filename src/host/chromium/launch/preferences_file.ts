@@ -1,5 +1,7 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { oneLine } from '../host_failure.js';
+import { trace } from '../trace.js';
 
 function setDotted(target: Record<string, unknown>, dottedKey: string, value: unknown): void {
   const keys = dottedKey.split('.');
@@ -16,7 +18,9 @@ function readJson(path: string): Record<string, unknown> {
   try {
     const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
     return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
-  } catch {
+  } catch (error) {
+    // None yet, or one that Chromium left half written: the host's keys are written afresh.
+    trace?.('let go', `reading ${path}: ${oneLine(error)}`);
     return {};
   }
 }

@@ -1,5 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { oneLine } from '../host_failure.js';
+import { trace } from '../trace.js';
 
 const run = promisify(execFile);
 
@@ -12,7 +14,8 @@ export async function resolveFontFamily(family: string): Promise<string | undefi
   try {
     const { stdout } = await run('fc-match', ['-f', '%{family[0]}', family], { encoding: 'utf8' });
     return stdout.trim() || undefined;
-  } catch {
+  } catch (error) {
+    trace?.('let go', `fc-match ${family}: ${oneLine(error)}`);
     return undefined;
   }
 }

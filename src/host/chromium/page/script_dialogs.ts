@@ -1,6 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { escapedLine } from '../device_log/console_lines.js';
-import type { DevToolsSession } from '../devtools/connection.js';
+import { dialogLine } from '../device_log/host_lines.js';
+import { TargetClosedError, type DevToolsSession } from '../devtools/connection.js';
+import { oneLine } from '../host_failure.js';
+import { trace } from '../trace.js';
 
 /**
  * A page's alert, confirm, prompt and leave-page dialogs become device-log lines. Where no one can
@@ -13,7 +15,7 @@ export function handleScriptDialogs(
   answerAtOnce: boolean,
 ): void {
   session.on('Page.javascriptDialogOpening', ({ type, message }) => {
-    log(`[INFO:DIALOG] ${type} "${escapedLine(message)}"${answerAtOnce ? `, ${dialogAnswers[type].said}` : ''}`);
+    log(dialogLine(type, message, answerAtOnce ? dialogAnswers[type].said : undefined));
     if (answerAtOnce) void answer(session, dialogAnswers[type].accept);
   });
 }
@@ -26,7 +28,9 @@ async function answer(session: DevToolsSession, accept: boolean): Promise<void> 
   for (let attempt = 0; attempt < 40; attempt++) {
     try {
       return void (await session.send('Page.handleJavaScriptDialog', { accept }));
-    } catch {
+    } catch (error) {
+      if (error instanceof TargetClosedError) return;
+      trace?.('let go', `answering a dialog, attempt ${attempt + 1}: ${oneLine(error)}`);
       await sleep(50);
     }
   }

@@ -10,6 +10,7 @@ import type { DevToolsSession } from '../devtools/connection.js';
 import { enableFileOriginCors } from '../confinement/file_origin_cors.js';
 import { resolveFontFamily } from './fonts.js';
 import type { PageView } from './page_view.js';
+import { ignoreTargetClosed } from '../devtools/target_closed.js';
 
 /** What a row's page calls are made on: the page's target, waiting to run its first document. */
 export interface PageSetUp {
@@ -31,7 +32,7 @@ export interface ChromiumSetting {
   readonly page?: (page: PageSetUp) => Promise<unknown>;
   /** The page is made in a browser context of its own, kept in memory, that ends with the run. */
   readonly ownBrowserContext?: true;
-  /** The named field's row honours this one too: it reads both values. */
+  /** The named field's row honours this value too: it acts on it, or this field's other values are refused. */
   readonly honouredBy?: WebViewSettingName;
   /** Chromium cannot honour the value: what the page gets instead. */
   readonly refused?: string;
@@ -91,7 +92,12 @@ export const chromiumWebViewSettings: { readonly [K in WebViewSettingName]: Sett
   javaScriptCanOpenWindowsAutomatically: (on) => contentSetting('popups', on),
   supportMultipleWindows: (on) =>
     page(async ({ browser, target, view }) =>
-      on ? browser.letWindowsOpen() : browser.keepToOneWindow(target, (url) => void view.load(url).catch(() => {})),
+      on
+        ? browser.letWindowsOpen()
+        : browser.keepToOneWindow(
+            target,
+            (url) => void view.load(url).catch(ignoreTargetClosed('loading a window in the page')),
+          ),
     ),
   mediaPlaybackRequiresUserGesture: (on) => ({
     switches: [`--autoplay-policy=${on ? 'user-gesture-required' : 'no-user-gesture-required'}`],

@@ -1,0 +1,58 @@
+import type { Screen } from './page/screen_size.js';
+
+/** What the host's command line asks for, once read. */
+export interface HostOptions {
+  /** No visible window. */
+  readonly headless: boolean;
+  /** Where to write a PNG of the window once the page has loaded; the host then exits. */
+  readonly screenshot: string | undefined;
+  /** The folder that holds `packages/`; undefined means the project folder. */
+  readonly assets: string | undefined;
+  /** The landscape screen the page sees. */
+  readonly screen: Screen;
+  /** Chromium's DevTools for the page: a window of its own, or headless, an endpoint on loopback. */
+  readonly devTools: boolean;
+  /** Reload the page when a file of its folder changes. */
+  readonly watch: boolean;
+  /** Show the mouse pointer over the window; hidden otherwise, as on a touch device. */
+  readonly pointer: boolean;
+}
+
+/** One option of the host's command line: the parser and the usage are made from these, and the README's table is checked against them. */
+export interface HostOption {
+  /** Written `--name` on the command line. */
+  readonly name: string;
+  /** What its value stands for, as the usage shows it; an option without one takes no value. */
+  readonly value?: string;
+  /** What it does, as the usage says it. */
+  readonly usage: string;
+}
+
+/** Every option of the host, in the order the usage lists them. */
+export const hostOptions = [
+  { name: 'headless', usage: 'no visible window' },
+  {
+    name: 'screenshot',
+    value: 'FILE',
+    usage: 'with --headless: write a PNG of the window to FILE once the page has loaded, then exit',
+  },
+  { name: 'assets', value: 'DIR', usage: 'take packages/ from DIR instead of the project folder' },
+  {
+    name: 'screen',
+    value: 'WxH[@S]',
+    usage: 'the landscape screen the page sees, in CSS pixels, S device pixels each (default 1280x800)',
+  },
+  {
+    name: 'devtools',
+    usage: "Chromium's DevTools for the page, in a window of its own, and its address on loopback",
+  },
+  { name: 'watch', usage: 'reload the page when a file under packages/ changes' },
+  { name: 'pointer', usage: 'show the mouse pointer over the window (hidden otherwise, as on a touch device)' },
+  { name: 'help', usage: 'print this and exit' },
+] as const satisfies readonly HostOption[];
+
+export type HostOptionName = (typeof hostOptions)[number]['name'];
+
+/** How an option is written where it is explained: `--screenshot FILE`. */
+export const optionSynopsis = (option: HostOption): string =>
+  option.value === undefined ? `--${option.name}` : `--${option.name} ${option.value}`;

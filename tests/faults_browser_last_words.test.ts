@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { chmodSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { findChromium } from '../src/host/chromium/launch/find_chromium.js';
+import { tailCharacters, tailLines } from '../src/host/chromium/launch/output_tail.js';
+import { messages } from '../src/host/chromium/messages.js';
+import { temporaryFolder, writeFixture, type Cleanup } from './support/host_harness.js';
+import { descendants } from './support/process_tree.js';
+import { spawnHost } from './support/spawned_host.js';
+
+const header = "  Chromium's last words on standard error:";
+const page = (cleanup: Cleanup) =>
+  writeFixture(cleanup, { 'packages/index.html': '<script>console.log("ready")</script>' });
+
+/** A "browser" that is a shell script run inside the sandbox, as CHROMIUM_PATH names it. */
+function fakeChromium(cleanup: Cleanup, script: string): string {
+  const file = join(temporaryFolder(cleanup, 'chromium'), 'chromium');
+  writeFileSync(file, `#!/bin/sh\n${script}\n`);
+  chmodSync(file, 0o755);
+  return file;
+}
+
+/** What the host prints after its failure line: the browser's words, as they stand under the header. */
+function wordsAfter(lines: readonly string[], line: number): string[] {
+  assert.equal(lines[line + 1], header, lines.join('\n'));
+  return lines.slice(line + 2);
+}
+
+const startFailures: { name: string; script: string; words: string[] }[] = [
+  {
+    name: 'a few lines',
+    script: 'echo "first words" >&2\necho "[ERROR:fake] cannot start here" >&2\nexit 3',
+    words: ['first words', '[ERROR:fake] cannot start here'],
+  },
+  {
+    name: 'a flood of lines: the last ones only',
+    script: 'i=0; while [ $i -lt 3000 ]; do echo "line $i" >&2; i=$((i+1)); done; exit 3',
+    words: Array.from({ length: tailLines }, (_, i) => `line ${3000 - tailLines + i}`),
+  },
+  {
+    name: 'one endless line with no end of line: its end only',
+    script: "head -c 100000 /dev/zero | tr '\\0' x >&2; printf 'END' >&2; exit 3",
+    words: [`${'x'.repeat(tailCharacters - 3)}END`],
+  },
+  {
+    name: 'control characters: escaped, as in the device log',
+    script: "printf 'bell\\007 escape\\033[2J\\n' >&2; exit 3",
+    words: ['bell\\u0007 escape\\u001b[2J'],
+  },
+];
+
+describe("the browser's last words", { timeout: 60_000 }, () => {
+  for (const { name, script, words } of startFailures) {
+    it(`Chromium did not start, ${name}: the failure line, then its words, indented`, async (t) => {
+      const host = spawnHost(t, ['--headless', '--assets', page(t)], {
+        env: { CHROMIUM_PATH: fakeChromium(t, script), XDG_DATA_HOME: temporaryFolder(t, 'data') },
+      });
+      assert.deepEqual(await host.exit, { code: 1, signal: null });
+      assert.match(host.lines[0]!, /^Chromium did not start: .*(ended|closed)/);
+      assert.deepEqual(
+        wordsAfter(host.lines, 0),
+        words.map((said) => `    ${said}`),
+      );
+    });
+  }
+
+  it('Chromium ended unexpectedly: the line, then the last it said', async (t) => {
+    const chromium = findChromium(process.env);
+    const wrapper = fakeChromium(t, `'${chromium}' "$@"\ncode=$?\necho "the browser ended with $code" >&2\nexit $code`);
+    const host = spawnHost(t, ['--headless', '--assets', page(t)], {
+      env: { CHROMIUM_PATH: wrapper, XDG_DATA_HOME: temporaryFolder(t, 'data') },
+    });
+    await host.line(/"ready"/);
+    const browser = descendants(host.pid).find(
+      (p) => p.args[0] === chromium && p.args.includes('--remote-debugging-pipe'),
+    );
+    assert.ok(browser, 'the browser runs');
+    process.kill(browser.pid, 'SIGKILL');
+    assert.deepEqual(await host.exit, { code: 1, signal: null });
+    const ended = host.lines.indexOf(messages.browserEnded('signal SIGKILL'));
+    assert.ok(ended >= 0, host.lines.join('\n'));
+    const said = wordsAfter(host.lines, ended);
+    assert.ok(said.length <= tailLines && said.every((line) => line.startsWith('    ')), said.join('\n'));
+    // Its helpers may still have a word to say once it has gone.
+    assert.ok(said.includes('    the browser ended with 137'), said.join('\n'));
+  });
+});
