@@ -322,7 +322,7 @@ export class ChromiumBrowser {
    * keeps its window from closing) is left to the caller's bound, then to `kill`.
    */
   async close(storage: LocalStorageWrites | undefined): Promise<void> {
-    if (storage?.unwritten()) await this.closePageFirst(storage);
+    if (await storage?.unwritten()) await this.closePageFirst(storage!);
     await this.connection.browser.send('Browser.close').catch(ignoreTargetClosed('closing the browser'));
     this.connection.end();
     await this.ended;

@@ -4,6 +4,8 @@ import type { DevToolsSession } from '../devtools/connection.js';
 
 /** How long the storage service is given to write the page's last changes once the page has closed. */
 const writeBoundMs = 1_000;
+/** How long the page's renderer has to answer before it is taken to hold unreported changes. */
+const reportsBoundMs = 500;
 /** A burst of writes to the database (one commit) is over once the folder has been quiet this long. */
 const quietMs = 30;
 /**
@@ -42,8 +44,23 @@ export class LocalStorageWrites {
     return this.page.send('DOMStorage.enable');
   }
 
-  /** True while a change of the page may not be on disk yet. */
-  unwritten(): boolean {
+  /**
+   * True while a change of the page may not be on disk yet. The renderer reports a change a
+   * moment after the page made it, so the page's renderer is asked something first: its answer
+   * comes after the reports of what the page did before. A renderer too busy to answer (a script
+   * that never yields) may hold changes too.
+   */
+  async unwritten(): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    const answered = await Promise.race([
+      this.page.send('Runtime.evaluate', { expression: '0' }).then(
+        () => true,
+        () => true,
+      ),
+      new Promise<false>((resolve) => (timer = setTimeout(resolve, reportsBoundMs, false))),
+    ]);
+    clearTimeout(timer);
+    if (!answered) return true;
     if (this.lastChange === undefined) return false;
     let newest = 0;
     try {
