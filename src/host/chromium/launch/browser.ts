@@ -316,13 +316,13 @@ export class ChromiumBrowser {
   }
 
   /**
-   * Closes the page's tab first if the page has localStorage changes not yet on disk, then asks
+   * Closes the page's tab first (and waits for its localStorage changes not yet on disk), then asks
    * the browser to close, then closes its pipe, which ends it if it has not ended, and resolves
    * once every process of it has ended. A browser held up (a page whose script never yields
    * keeps its window from closing) is left to the caller's bound, then to `kill`.
    */
   async close(storage: LocalStorageWrites | undefined): Promise<void> {
-    if (await storage?.unwritten()) await this.closePageFirst(storage!);
+    if (storage) await this.closePageFirst(storage);
     await this.connection.browser.send('Browser.close').catch(ignoreTargetClosed('closing the browser'));
     this.connection.end();
     await this.ended;

@@ -50,7 +50,7 @@ export class LocalStorageWrites {
    * comes after the reports of what the page did before. A renderer too busy to answer (a script
    * that never yields) may hold changes too.
    */
-  async unwritten(): Promise<boolean> {
+  private async unwritten(): Promise<boolean> {
     let timer: NodeJS.Timeout | undefined;
     const answered = await Promise.race([
       this.page.send('Runtime.evaluate', { expression: '0' }).then(
@@ -71,8 +71,9 @@ export class LocalStorageWrites {
     return newest < this.lastChange + commitMarginMs;
   }
 
-  /** Runs `closePage`, then waits (within a bound) until the page's unwritten changes are on disk. */
+  /** Runs `closePage`, then waits (within a bound) until the page's unwritten changes, if any, are on disk. */
   async closing(closePage: () => Promise<void>): Promise<void> {
+    if (!(await this.unwritten())) return closePage();
     let wrote!: () => void;
     const written = new Promise<void>((resolve) => (wrote = resolve));
     let quiet: NodeJS.Timeout | undefined;
