@@ -80,10 +80,14 @@ export class LocalStorageWrites {
     let bound: NodeJS.Timeout | undefined;
     let watcher: FSWatcher | undefined;
     try {
+      // A close that never ends (a page whose script never yields) is the host's to cut short:
+      // the watch does not keep the host running meanwhile.
       watcher = watch(this.folder, () => {
         clearTimeout(quiet);
         quiet = setTimeout(wrote, quietMs);
-      }).on('error', () => {});
+      })
+        .on('error', () => {})
+        .unref();
     } catch {
       // No database yet: the bound is all there is to wait for.
     }
