@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { webViewSettingsProfile } from '../src/app/web_view_settings_profile.js';
 import { findChromium } from '../src/host/chromium/launch/find_chromium.js';
+import { gpuPresent } from '../src/host/chromium/launch/gpu_present.js';
 import { launchArguments } from '../src/host/chromium/launch/launch_switches.js';
 import { settingsPlan } from '../src/host/chromium/page/web_view_settings_chromium.js';
 import { defaultScreen } from '../src/host/chromium/page/screen_size.js';
@@ -85,6 +86,7 @@ function hostSwitches(profileDirectory: string): string[] {
     runningAsRoot: process.getuid?.() === 0,
     screen: defaultScreen,
     devTools: false,
+    gpu: gpuPresent(),
   });
   // Bare Chromium opens its page from the command line, in the window it starts with.
   return args.filter((arg) => arg !== 'about:blank' && arg !== '--no-startup-window');

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const hostMain = join(root, 'build', 'out', 'src', 'host', 'chromium', 'main.js');
@@ -28,4 +28,5 @@ if (Math.max(...inputs.map((input) => newestChange(join(root, input)))) > built)
   const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
-await import(hostMain);
+// By address, not by path: a folder's name may hold characters that an address reads as its own (#, ?, %).
+await import(pathToFileURL(hostMain).href);

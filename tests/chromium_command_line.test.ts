@@ -12,7 +12,7 @@ import { messages } from '../src/host/chromium/messages.js';
 import { defaultScreen } from '../src/host/chromium/page/screen_size.js';
 import { settingsPlan } from '../src/host/chromium/page/web_view_settings_chromium.js';
 import { webViewSettingsProfile } from '../src/app/web_view_settings_profile.js';
-import { temporaryFolder, writeFixture } from './support/host_harness.js';
+import { temporaryFolder, withoutStartLines, writeFixture } from './support/host_harness.js';
 
 const notAProgram = join(writeFixture({ after }, { 'notes.txt': 'just text' }), 'notes.txt');
 const hostMain = fileURLToPath(new URL('../src/host/chromium/main.js', import.meta.url));
@@ -62,6 +62,13 @@ describe('host command line', () => {
       { CHROMIUM_PATH: notAProgram },
       messages.chromiumPathInvalid(notAProgram),
     ],
+    ['--assets naming a file', ['--headless', '--assets', notAProgram], {}, messages.assetsNotAFolder(notAProgram)],
+    [
+      '--assets naming nothing',
+      ['--headless', '--assets', `${notAProgram}-gone`],
+      {},
+      messages.assetsMissing(`${notAProgram}-gone`),
+    ],
   ];
   for (const [name, args, env, line] of refusals) {
     // Bounded: a refusal that regressed would start the app, which runs until it is stopped.
@@ -77,7 +84,7 @@ describe('host command line', () => {
     const result = await runHostCommand(['--headless'], { XDG_DATA_HOME: notAFolder });
     assert.equal(result.code, 1);
     assert.match(
-      result.stderr,
+      withoutStartLines(result.stderr),
       new RegExp(`^${messages.stepFailed('profile', '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}ENOTDIR.*\n$`),
     );
   });
@@ -93,6 +100,16 @@ describe('host command line', () => {
         option.name,
       );
     }
+  });
+
+  it("fails a screenshot of a page whose document the host's own rules refused: one line, exit 1, no file", async (t) => {
+    const folder = temporaryFolder(t, 'shot');
+    const file = join(folder, 'shot.png');
+    const assets = writeFixture(t, { 'packages/index.html': "<script>location.replace('file:///etc/hosts')</script>" });
+    const result = await runHostCommand(['--headless', '--screenshot', file, '--assets', assets]);
+    assert.equal(result.code, 1);
+    assert.equal(withoutStartLines(result.stderr), `${messages.pageRefused('file:///etc/hosts')}\n`);
+    assert.deepEqual(readdirSync(folder), []);
   });
 
   it('refuses an unwritable screenshot path before starting, and leaves no file', async (t) => {
@@ -117,6 +134,7 @@ describe('launch switches', () => {
     fullScreen: true,
     screen: defaultScreen,
     devTools: false,
+    gpu: true,
   };
 
   it("turns Chromium's sandbox off only for root", () => {

@@ -5,7 +5,8 @@ import { inflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { messages } from '../src/host/chromium/messages.js';
 import { ForceDark, type WebViewSettings } from '../src/web_view/settings.js';
-import { launchApp, writeFixture, type LaunchedApp } from './support/host_harness.js';
+import { fontsNotInSharedWorkers, noWebSql } from './support/app_start_lines.js';
+import { isGraphicsLine, launchApp, writeFixture, type LaunchedApp } from './support/host_harness.js';
 
 /** A loopback server that answers every request with plain text and the user agent it was sent with. */
 function server(): Promise<Server> {
@@ -38,8 +39,12 @@ interface Case {
   readonly settings: Partial<WebViewSettings>;
   /** The page's body; `base` is the loopback server's address. */
   readonly page: (base: string) => string;
+  /** Other files beside the page. */
+  readonly files?: Record<string, string>;
   readonly observe: (app: LaunchedApp) => Promise<unknown>;
   readonly expected: unknown;
+  /** What the host names at start besides the app's own lines: where the value cannot reach. */
+  readonly named?: readonly string[];
 }
 
 const cases: readonly Case[] = [
@@ -57,6 +62,14 @@ const cases: readonly Case[] = [
       `<script>window.agents = fetch('${base}/').then((r) => [navigator.userAgent, r.headers.get('x-agent')])</script>`,
     observe: (app) => app.evaluate('window.agents'),
     expected: ['Kiosk/1.0 Game/2', 'Kiosk/1.0 Game/2'],
+    named: [
+      messages.settingNotIn(
+        'applicationNameForUserAgent',
+        'Game/2',
+        'shared and service workers',
+        "the engine's own user agent in navigator.userAgent (their requests carry the name)",
+      ),
+    ],
   },
   {
     name: 'blockNetworkLoads: nothing comes from the network',
@@ -110,6 +123,20 @@ const cases: readonly Case[] = [
     expected: ['windows-1252', '\u00e9'],
   },
   {
+    name: 'allowFileAccessFromFileURLs false beside universal access: neighbours stay readable, as on a device',
+    settings: { allowFileAccessFromFileURLs: false, allowUniversalAccessFromFileURLs: true },
+    page: () => `<script>
+      window.got = Promise.all([
+        location.origin,
+        fetch('data.txt').then((r) => r.text(), (e) => e.message),
+        new Promise((resolve) => { try { const w = new Worker('worker.js'); w.onmessage = (e) => resolve(e.data); w.onerror = () => resolve('no worker'); } catch (e) { resolve(e.message); } }),
+      ]);
+    </script>`,
+    files: { 'packages/data.txt': 'neighbour', 'packages/worker.js': `postMessage('worker ran')` },
+    observe: (app) => app.evaluate('window.got'),
+    expected: ['file://', 'neighbour', 'worker ran'],
+  },
+  {
     name: 'default font sizes and families: as set',
     settings: { defaultFontSize: 20, defaultFixedFontSize: 11, fixedFontFamily: 'sans-serif' },
     page: () => '<p id="p">text</p><pre id="pre">code</pre>',
@@ -138,16 +165,21 @@ describe('another value of a setting, as the page sees it', { timeout: 120_000 }
         t,
         writeFixture(t, {
           'packages/index.html': Buffer.from(c.page(base), c.settings.defaultTextEncodingName ? 'latin1' : 'utf8'),
+          ...c.files,
         }),
         { settings: c.settings },
       );
-      const refusals = app.lines.filter((line) => line.startsWith('The web view setting'));
+      const refusals = app.startLines.filter((line) => !isGraphicsLine(line));
       observed.push({ name: c.name, value: await c.observe(app), refusals });
       await app.stop();
     }
     assert.deepEqual(
       observed,
-      cases.map((c) => ({ name: c.name, value: c.expected, refusals: [] })),
+      cases.map((c) => ({
+        name: c.name,
+        value: c.expected,
+        refusals: [noWebSql, fontsNotInSharedWorkers, ...(c.named ?? [])],
+      })),
     );
   });
 
@@ -155,8 +187,32 @@ describe('another value of a setting, as the page sees it', { timeout: 120_000 }
     const app = await launchApp(t, writeFixture(t, { 'packages/index.html': '<p id="p">text</p>' }), {
       settings: { textZoom: 150 },
     });
-    assert.deepEqual(app.lines, [messages.settingRefused('textZoom', 150, 'text at 100 %')]);
+    assert.deepEqual(
+      app.startLines.filter((line) => !isGraphicsLine(line)),
+      [noWebSql, messages.settingRefused('textZoom', 150, 'text at 100 %'), fontsNotInSharedWorkers],
+    );
+    assert.deepEqual(app.lines, []);
     assert.equal(await app.evaluate(`getComputedStyle(document.getElementById('p')).fontSize`), '16px');
+  });
+
+  it("databaseEnabled, the app's own value: named at start, as this engine has no Web SQL; IndexedDB is there", async (t) => {
+    const app = await launchApp(
+      t,
+      writeFixture(t, {
+        'packages/index.html': `<script>
+          window.got = new Promise((resolve) => {
+            const open = indexedDB.open('kept');
+            open.onsuccess = () => resolve([typeof openDatabase, open.result.name]);
+            open.onerror = () => resolve([typeof openDatabase, open.error.name]);
+          });
+        </script>`,
+      }),
+    );
+    assert.deepEqual(
+      app.startLines.filter((line) => !isGraphicsLine(line)),
+      [noWebSql, fontsNotInSharedWorkers],
+    );
+    assert.deepEqual(await app.evaluate('window.got'), ['undefined', 'kept']);
   });
 
   it('incognito: nothing the page stores outlives the run', async (t) => {

@@ -6,6 +6,7 @@ import {
   type ChromiumSetting,
   type PageSetUp,
   type SettingRow,
+  type TargetSetUp,
 } from '../src/host/chromium/page/web_view_settings_chromium.js';
 import { ScrollBarStyle, type WebViewSettingName, type WebViewSettings } from '../src/web_view/settings.js';
 
@@ -29,10 +30,12 @@ function recorder(calls: unknown[], path = ''): unknown {
   });
 }
 
-/** All that a row's answer makes the host do, its page calls as the calls they make. */
+/** All that a row's answer makes the host do, its page calls and its calls on a target (a document) as the calls they make. */
 async function whatItDoes(answer: ChromiumSetting): Promise<unknown> {
   const calls: unknown[] = [];
   await answer.page?.(recorder(calls) as PageSetUp);
+  const target = { session: recorder(calls, 'target'), info: { type: 'page' } };
+  await answer.everyTarget?.({ target, browser: recorder(calls, 'browser') } as unknown as TargetSetUp);
   return { ...answer, page: calls };
 }
 

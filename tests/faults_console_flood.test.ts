@@ -2,9 +2,18 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { cutMark, lineLimit } from '../src/host/chromium/device_log/console_lines.js';
 import { describe, it } from 'node:test';
-import { atEnd, stillRunning, temporaryFolder, writeFixture, type Cleanup } from './support/host_harness.js';
+import {
+  atEnd,
+  stillRunning,
+  temporaryFolder,
+  withoutStartLines,
+  writeFixture,
+  type Cleanup,
+} from './support/host_harness.js';
 import { noneLeft, processesOfDataHome } from './support/process_tree.js';
 import { pollFor } from './support/poll.js';
 
@@ -37,6 +46,32 @@ function floodingHost(cleanup: Cleanup) {
 }
 
 describe('a page that floods its console', { timeout: 60_000 }, () => {
+  it('one line of 50 MB: printed cut at 64 KiB with the count left out, the host small all along', async (t) => {
+    const dataHome = temporaryFolder(t, 'data');
+    const assets = writeFixture(t, {
+      'packages/index.html': "<script>console.log('x'.repeat(50_000_000) + '\\n'); console.log('after');</script>",
+    });
+    const child = spawn(process.execPath, [hostMain, '--headless', '--assets', assets], {
+      env: { ...process.env, XDG_DATA_HOME: dataHome },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    atEnd(t, async () => {
+      child.kill('SIGKILL');
+      await noneLeft(() => processesOfDataHome(dataHome));
+    });
+    let output = '';
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    const deadline = Date.now() + 30_000;
+    while (!output.includes('"after"') && Date.now() < deadline) await sleep(100);
+    const peakMiB = Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) / 1024;
+    const [long] = output.split('\n').filter((line) => line.includes('xxx'));
+    assert.equal(
+      long,
+      `[INFO:CONSOLE(1)] "${'x'.repeat(lineLimit)}${cutMark(50_000_000 + 2 - lineLimit)}", source: ${pathToFileURL(join(assets, 'packages', 'index.html')).href} (1)`,
+    );
+    assert.ok(peakMiB < 200, `the host took ${peakMiB} MiB at its peak`);
+  });
+
   it('a reader that does not keep up: the host stays small, and later reads a count of the lines dropped', async (t) => {
     const host = floodingHost(t);
     host.child.stdout!.pause();
@@ -55,7 +90,7 @@ describe('a page that floods its console', { timeout: 60_000 }, () => {
     await new Promise((resolve) => host.child.stdout!.once('data', resolve));
     host.child.stdout!.destroy();
     assert.equal(await host.exit, 141);
-    assert.equal(host.stderr(), '');
+    assert.equal(withoutStartLines(host.stderr()), '');
     await noneLeft(() => processesOfDataHome(host.dataHome));
   });
 });

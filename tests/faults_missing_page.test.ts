@@ -19,11 +19,15 @@ describe('no page to show', { timeout: 60_000 }, () => {
   for (const [name, files] of fixtures) {
     it(`${name}: --screenshot writes the engine's own error page and exits 0`, async (t) => {
       const file = join(temporaryFolder(t, 'shot'), 'shot.png');
-      const host = spawnHost(t, ['--headless', '--screenshot', file, '--assets', writeFixture(t, files)], {
+      const assets = writeFixture(t, files);
+      const host = spawnHost(t, ['--headless', '--screenshot', file, '--assets', assets], {
         env: { XDG_DATA_HOME: temporaryFolder(t, 'data') },
       });
       assert.deepEqual(await host.exit, { code: 0, signal: null }, host.lines.join('\n'));
       assert.equal(readFileSync(file).subarray(1, 4).toString(), 'PNG');
+      // Without the folder, one line names where the page was looked for.
+      const folderNamed = host.lines.filter((line) => line === messages.noPagesFolder(join(assets, 'packages')));
+      assert.equal(folderNamed.length, 'packages/other.html' in files ? 0 : 1, host.lines.join('\n'));
     });
   }
 

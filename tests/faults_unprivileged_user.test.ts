@@ -1,42 +1,15 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, cpSync, readdirSync, readlinkSync } from 'node:fs';
+import { chownSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { browserProcess, chromiumChildren, statusField } from './support/process_tree.js';
 import { spawnHost } from './support/spawned_host.js';
-import { temporaryFolder, writeFixture, type Cleanup } from './support/host_harness.js';
+import { temporaryFolder, writeFixture } from './support/host_harness.js';
+import { openToAll, otherUser, runnableBuild } from './support/unprivileged.js';
 
-/** As root, the host runs as "nobody"; as anyone else, as that user. */
-const user = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
+const user = otherUser;
 const uid = user?.uid ?? process.getuid!();
-const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
-const hostMainIn = (root: string) => join(root, 'build', 'out', 'src', 'host', 'chromium', 'main.js');
-
-function readableByUser(file: string): boolean {
-  return (
-    !user ||
-    spawnSync('setpriv', [`--reuid=${user.uid}`, `--regid=${user.gid}`, '--clear-groups', '--', 'test', '-r', file])
-      .status === 0
-  );
-}
-
-/** The built host where the user can read it: this checkout, or a copy when it lies in a closed folder. */
-function runnableHost(cleanup: Cleanup): string {
-  if (readableByUser(hostMainIn(projectRoot))) return hostMainIn(projectRoot);
-  const copy = temporaryFolder(cleanup, 'host-copy');
-  for (const part of ['package.json', 'build', 'node_modules'])
-    cpSync(join(projectRoot, part), join(copy, part), { recursive: true });
-  chmodSync(copy, 0o755);
-  return hostMainIn(copy);
-}
-
-function openToAll(folder: string): void {
-  chmodSync(folder, 0o755);
-  for (const entry of readdirSync(folder, { withFileTypes: true }))
-    if (entry.isDirectory()) openToAll(join(folder, entry.name));
-}
 
 describe('a user who is not root', { timeout: 60_000 }, () => {
   it("runs the app with Chromium's own sandbox on: no --no-sandbox, renderers under seccomp in their own user namespace; the page reads its folder and nothing else", async (t) => {
@@ -62,14 +35,15 @@ describe('a user who is not root', { timeout: 60_000 }, () => {
     });
     openToAll(assets);
     if (user) chownSync(home, user.uid, user.gid);
-    const main = runnableHost(t);
+    const main = runnableBuild(t, 'src/host/chromium/main.js');
 
     const host = spawnHost(t, ['--headless', '--assets', assets], {
       env: { HOME: home, XDG_DATA_HOME: join(home, 'data') },
       ...(user ? { user } : {}),
       hostMain: main,
     });
-    await host.line(/"ready neighbour yes denied denied denied"/);
+    // The first launch as another user, on a loaded machine, may take longer than the usual wait.
+    await host.line(/"ready neighbour yes denied denied denied"/, 45_000);
 
     const browser = browserProcess(host.pid)!;
     assert.equal(statusField(browser.pid, 'Uid')?.split(/\s+/)[0], String(uid));

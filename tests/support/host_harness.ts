@@ -54,6 +54,19 @@ export async function stillRunning(exit: Promise<unknown>, ms: number): Promise<
   return outcome === running;
 }
 
+/** The start line that names the page's graphics, which every launch prints. */
+export const isGraphicsLine = (line: string) => line.startsWith('graphics: ');
+
+/** A line the host prints at every start: a value of the settings it cannot honour, or the graphics line. */
+export const isStartLine = (line: string) => isGraphicsLine(line) || line.startsWith('The web view setting ');
+
+/** Standard error's text without the lines every start prints: what is left for a test to compare. */
+export const withoutStartLines = (text: string) =>
+  text
+    .split('\n')
+    .filter((line) => !isStartLine(line))
+    .join('\n');
+
 const quietReporter: ErrorReporter = {
   reportBuildError: (error) => {
     throw error;
@@ -64,8 +77,10 @@ const quietReporter: ErrorReporter = {
 export interface LaunchedApp {
   readonly host: ChromiumHost;
   readonly page: PageView;
-  /** Device-log lines printed so far. */
+  /** Device-log lines and the host's own lines printed so far, but for its start lines. */
   readonly lines: string[];
+  /** The lines every launch starts with: the settings' values refused, and the page's graphics. */
+  readonly startLines: string[];
   readonly exitCode: Promise<number>;
   evaluate<T>(expression: string): Promise<T>;
   waitFor<T>(expression: string, timeoutMs?: number): Promise<T>;
@@ -92,12 +107,13 @@ export interface LaunchOptions {
  */
 export async function launchApp(cleanup: Cleanup, assets: string, options: LaunchOptions = {}): Promise<LaunchedApp> {
   const lines: string[] = [];
+  const startLines: string[] = [];
   const { host, exitCode } = runHost({
     args: ['--headless', '--assets', assets, ...(options.args ?? [])],
     env: { ...process.env, XDG_DATA_HOME: options.dataHome ?? temporaryFolder(cleanup, 'data'), ...options.env },
     runningAsRoot: process.getuid?.() === 0,
     stdout: (line) => lines.push(line),
-    stderr: (line) => lines.push(line),
+    stderr: (line) => (isStartLine(line) ? startLines : lines).push(line),
     reporter: quietReporter,
     ...(options.settings ? { settingsOverride: options.settings } : {}),
   });
@@ -131,6 +147,7 @@ export async function launchApp(cleanup: Cleanup, assets: string, options: Launc
     host,
     page,
     lines,
+    startLines,
     exitCode,
     evaluate,
     waitFor,

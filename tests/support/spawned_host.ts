@@ -1,13 +1,15 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { atEnd, type Cleanup } from './host_harness.js';
+import { atEnd, isStartLine, type Cleanup } from './host_harness.js';
 
 const hostMain = fileURLToPath(new URL('../../src/host/chromium/main.js', import.meta.url));
 
 export interface SpawnedHost {
   readonly pid: number;
-  /** Standard output and error, a line each, in the order they came. */
+  /** Standard output and error, a line each, in the order they came, but for the lines every start prints. */
   readonly lines: string[];
+  /** The lines every start prints (see isStartLine). */
+  readonly startLines: string[];
   /** The first line (so far or to come) that matches. */
   line(pattern: RegExp, timeoutMs?: number): Promise<string>;
   readonly exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
@@ -25,6 +27,8 @@ export interface SpawnOptions {
   readonly hostMain?: string;
   /** A command that runs the host, given before it (for example `unshare --pid --fork`). */
   readonly prefix?: readonly string[];
+  /** The folder it starts in; this process's own by default. */
+  readonly cwd?: string;
 }
 
 /**
@@ -42,15 +46,17 @@ export function spawnHost(cleanup: Cleanup, args: readonly string[], options: Sp
   const child = spawn(command[0]!, command.slice(1), {
     env: { ...process.env, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...(options.cwd ? { cwd: options.cwd } : {}),
   });
   const lines: string[] = [];
+  const startLines: string[] = [];
   const waiting = new Set<() => void>();
   for (const stream of [child.stdout, child.stderr]) {
     let rest = '';
     stream.setEncoding('utf8').on('data', (chunk: string) => {
       const parts = (rest + chunk).split('\n');
       rest = parts.pop()!;
-      lines.push(...parts);
+      for (const line of parts) (isStartLine(line) ? startLines : lines).push(line);
       for (const wake of waiting) wake();
     });
   }
@@ -65,6 +71,7 @@ export function spawnHost(cleanup: Cleanup, args: readonly string[], options: Sp
   return {
     pid: child.pid!,
     lines,
+    startLines,
     exit,
     stop,
     closeStandardOutput: () => child.stdout.destroy(),

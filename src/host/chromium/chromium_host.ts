@@ -1,4 +1,4 @@
-import { realpathSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { NativeWebView, WebViewCreationParams } from '../../web_view/platform.js';
@@ -7,14 +7,18 @@ import { assetPath } from './confinement/asset_files.js';
 import { ChromiumBrowser } from './launch/browser.js';
 import { howItEnded } from './launch/how_it_ended.js';
 import type { DevToolsSession } from './devtools/connection.js';
+import type { TargetPreparation } from './devtools/target_preparation.js';
 import { sandboxArguments, sandboxProblem } from './confinement/browser_sandbox.js';
 import { refuseDownloads } from './confinement/downloads.js';
 import { writeNavigationPolicy } from './confinement/navigation_policy.js';
-import { confineFileUrls } from './confinement/file_url_confinement.js';
-import { diskNearlyFullLine, reloadingLine } from './device_log/host_lines.js';
+import { confineFileUrls, refuseWorkerScriptOutside } from './confinement/file_url_confinement.js';
+import { pagesFolderView } from './confinement/pages_folder_view.js';
+import { diskNearlyFullLine, linksOutLine, reloadingLine } from './device_log/host_lines.js';
 import { logTarget } from './device_log/target_log.js';
 import { failureLine, HostFailure, oneLine } from './host_failure.js';
 import { launchArguments } from './launch/launch_switches.js';
+import { readGraphicsLine } from './launch/graphics_line.js';
+import { gpuPresent } from './launch/gpu_present.js';
 import { launchStep } from './launch/launch_step.js';
 import { messages } from './messages.js';
 import { PageView } from './page/page_view.js';
@@ -24,7 +28,7 @@ import { lockProfile, type ProfileLock } from './launch/profile_lock.js';
 import { takeScreenshot } from './page/screenshot.js';
 import { handleScriptDialogs } from './page/script_dialogs.js';
 import type { HostOptions } from './host_options.js';
-import { settingsPlan } from './page/web_view_settings_chromium.js';
+import { settingsPlan, settingsPreparation } from './page/web_view_settings_chromium.js';
 import { devToolsAddress } from './launch/devtools_address.js';
 import { watchFolder } from './page/folder_watch.js';
 import { ChromiumSystemUi } from './page/system_ui_chromium.js';
@@ -50,7 +54,7 @@ export interface ChromiumHostConfig extends Omit<HostOptions, 'assets'> {
   readonly runningAsRoot: boolean;
   /** Device-log lines of the page. */
   readonly log: (line: string) => void;
-  /** The host's own failure lines. */
+  /** The host's own lines for standard error: its failures, and at start what the page gets (refused values, graphics). */
   readonly fail: (line: string) => void;
   /** Fields that replace those the web view is created with. */
   readonly settingsOverride: Partial<WebViewSettings>;
@@ -139,7 +143,12 @@ export class ChromiumHost {
     const { config } = this;
     const settings: WebViewSettings = { ...params.initialSettings, ...config.settingsOverride };
     const plan = settingsPlan(settings);
-    for (const { field, value, instead } of plan.refusals) config.fail(messages.settingRefused(field, value, instead));
+    for (const { field, value, instead, targets } of plan.refusals)
+      config.fail(
+        targets === undefined
+          ? messages.settingRefused(field, value, instead)
+          : messages.settingNotIn(field, value, targets, instead),
+      );
     const profile = await launchStep('profile', () => profileDirectory(config.appId, config.env));
     // Before anything touches the profile: a browser already on it would take this launch's
     // window as its own.
@@ -158,14 +167,18 @@ export class ChromiumHost {
       runningAsRoot: config.runningAsRoot,
       screen: config.screen,
       devTools: config.devTools,
+      gpu: gpuPresent(),
     });
     const pagesFolder = dirname(assetPath(config.assetsRoot, params.initialFile));
+    if (!existsSync(pagesFolder)) config.fail(messages.noPagesFolder(pagesFolder));
+    const folderView = pagesFolderView(pagesFolder);
+    if (folderView.linksOut.length > 0) config.log(linksOutLine(folderView.linksOut));
     const sandboxed = await launchStep('sandbox', () =>
       sandboxArguments(
         {
           chromiumPath,
           profileDirectory: profile,
-          pagesFolder,
+          pagesFolderMounts: folderView.args,
           policyFile: writeNavigationPolicy(profile, pagesFolder),
           env: config.env,
         },
@@ -180,6 +193,7 @@ export class ChromiumHost {
       pageUrl: url,
       headless: config.headless,
       ownBrowserContext: plan.ownBrowserContext,
+      browserCalls: plan.browserCalls,
     }));
     browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
     this.end.hold(
@@ -190,12 +204,17 @@ export class ChromiumHost {
     );
     browser.onPageClosed = () => void this.pageClosed();
     const xWindow = this.reachXWindow(browser);
-    const prepareTarget = (session: DevToolsSession) =>
-      Promise.all([confineFileUrls(session, pagesFolder), logTarget(session, config.log)]).then(() => {});
-    browser.prepareTarget = prepareTarget;
+    const preparations: TargetPreparation[] = [
+      (target) => refuseWorkerScriptOutside(target, pagesFolder, config.log),
+      ({ session }) => confineFileUrls(session, pagesFolder),
+      ({ session }) => logTarget(session, config.log),
+      settingsPreparation(plan, browser),
+    ];
+    browser.preparations = preparations;
     // Asked for at spawn, answered before the page runs. A browser that has ended is reported by
     // the page's own step; one that refuses would let the page download, and stops the launch.
     const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(unlessTargetClosed);
+    const graphics = readGraphicsLine(browser.connection.browser);
     const target = await launchStep('browser', () =>
       browser.page.catch(async (error: unknown) => {
         const sandbox = this.end.ending ? undefined : sandboxProblem(config.bubblewrapPath);
@@ -204,7 +223,7 @@ export class ChromiumHost {
       }),
     );
     await downloadsRefused;
-    const page = new PageView(target.session, target.targetId, config.screen, config.headless);
+    const page = new PageView(target.session, target.targetId, target.info, config.screen, config.headless);
     const storage = plan.ownBrowserContext ? undefined : new LocalStorageWrites(target.session, profile);
     this.storage = storage;
     handleScriptDialogs(target.session, config.log, config.headless);
@@ -219,13 +238,14 @@ export class ChromiumHost {
       },
     });
     const { loaded } = await launchStep('page set-up', () =>
-      page.run({ onRendererGone: () => void this.stop(messages.rendererGone, 1), prepareTarget }, [
+      page.run({ onRendererGone: () => void this.stop(messages.rendererGone, 1), preparations }, [
         ...plan.pageCalls.map(
           (call) => () => call({ session: target.session, target, browser, view: page, firstUrl: url }),
         ),
         ...(storage ? [() => storage.follow()] : []),
       ]),
     );
+    config.fail(await graphics);
     this.page = page;
     this.end.running();
     this.end.hold(

@@ -72,6 +72,17 @@ export const messages = {
     `The page kept navigating away for ${seconds} s (for example a reload on every load); no screenshot was written.`,
   settingRefused: (field: string, value: unknown, instead: string) =>
     `The web view setting ${field} = ${JSON.stringify(value)} cannot be honoured by Chromium; the page gets ${instead} instead.`,
+  settingNotIn: (field: string, value: unknown, targets: string, instead: string) =>
+    `The web view setting ${field} = ${JSON.stringify(value)} cannot reach the page's ${targets} in Chromium; they get ${instead} instead.`,
+  graphics: (webgl: string, renderer: string, where: string) => `graphics: ${webgl} on ${renderer}, ${where}`,
+  noWebGl: (status: string) => `graphics: no WebGL for the page (the browser reports it ${status})`,
+  graphicsUnknown: (reason: string) => `graphics: unknown; the browser gave no report of them (${reason})`,
+  assetsMissing: (path: string) => `The folder given with --assets does not exist: ${path}`,
+  assetsNotAFolder: (path: string) => `The path given with --assets is not a folder: ${path}`,
+  noPagesFolder: (folder: string) =>
+    `There is no folder ${folder}, where the page is looked for; the engine's error page shows instead.`,
+  pageRefused: (url: string) =>
+    `The page's own document ${url} was refused by the host's file rules; no screenshot was written.`,
   windowNotReached: (reason: string) =>
     `The app's window could not be reached on the X display (${reason}); the pointer shows over the page, and without a window manager the window keeps the size Chromium gave it.`,
   unexpected: (reason: string) => `The host stopped on an unexpected error: ${reason}`,

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { main } from '../../app/main.js';
 import { consoleErrorReporter, type ErrorReporter } from '../../toolkit/error_reporting.js';
@@ -62,10 +63,23 @@ export function runHost(world: HostWorld): RunningHost {
   }
 }
 
+/**
+ * The folder named by --assets, relative to the folder the user stood in: npm start moves to the
+ * project folder and keeps that one in INIT_CWD.
+ */
+function assetsFolder(given: string, env: NodeJS.ProcessEnv): string {
+  const folder = resolve(env['INIT_CWD'] || process.cwd(), given);
+  const stat = statSync(folder, { throwIfNoEntry: false });
+  if (!stat) throw new HostFailure(messages.assetsMissing(folder));
+  if (!stat.isDirectory()) throw new HostFailure(messages.assetsNotAFolder(folder));
+  return folder;
+}
+
 function startApp({ assets, ...options }: HostOptions, world: HostWorld): ChromiumHost {
   if (!options.headless && !world.env['DISPLAY'] && !world.env['WAYLAND_DISPLAY']) {
     throw new HostFailure(messages.noDisplay);
   }
+  const assetsRoot = assets === undefined ? projectRoot : assetsFolder(assets, world.env);
   const chromiumPath = findChromium(world.env);
   const bubblewrapPath = findBubblewrap(world.env);
   if (options.screenshot !== undefined) {
@@ -78,7 +92,7 @@ function startApp({ assets, ...options }: HostOptions, world: HostWorld): Chromi
     bubblewrapPath,
     ...options,
     appId: appId(),
-    assetsRoot: assets ?? projectRoot,
+    assetsRoot,
     env: world.env,
     runningAsRoot: world.runningAsRoot,
     log: world.stdout,

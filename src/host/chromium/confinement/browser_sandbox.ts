@@ -9,8 +9,8 @@ export interface SandboxContext {
   /** The browser executable, symlinks resolved. */
   readonly chromiumPath: string;
   readonly profileDirectory: string;
-  /** The folder of the page and its neighbouring files. */
-  readonly pagesFolder: string;
+  /** The bubblewrap arguments that show the page's folder (see pages_folder_view.ts). */
+  readonly pagesFolderMounts: readonly string[];
   /** The browser's managed policy, a file the host has written. */
   readonly policyFile: string;
   readonly env: NodeJS.ProcessEnv;
@@ -118,8 +118,19 @@ export const sandboxEntries: readonly SandboxEntry[] = [
     reason: 'graphics and sound hardware',
   },
   {
+    // The folder itself, so that a pad plugged in later appears too. It cannot be read-only: a
+    // read-only mount opens no device node. Hidraw nodes (every HID device's raw reports,
+    // keyboards and security keys among them) stay out; pads are read through these.
+    args: () => ['--dev-bind-try', '/dev/input', '/dev/input'],
+    reason: 'game pads and other input devices, for the Gamepad API',
+  },
+  {
     args: () => ['/sys/block', '/sys/bus', '/sys/class', '/sys/dev', '/sys/devices'].flatMap(readOnly),
-    reason: 'hardware description the GPU and audio code reads',
+    reason: 'hardware description the GPU, audio and input code reads',
+  },
+  {
+    args: () => readOnly('/run/udev'),
+    reason: "udev's record of the devices, read-only: which input devices are pads, and when one comes or goes",
   },
   { args: () => readOnly('/var/cache/fontconfig'), reason: "fontconfig's system cache: fonts load without a rescan" },
   {
@@ -149,7 +160,10 @@ export const sandboxEntries: readonly SandboxEntry[] = [
     args: (c) => ['--bind', c.profileDirectory, c.profileDirectory],
     reason: "the app's profile: the page's storage, cookies and cache",
   },
-  { args: (c) => readOnly(c.pagesFolder), reason: 'the page and its neighbouring files, read-only' },
+  {
+    args: (c) => c.pagesFolderMounts,
+    reason: 'the page and its neighbouring files, read-only, with no link that leads out of the folder',
+  },
   {
     args: (c) => ['--ro-bind', c.policyFile, join(managedPolicyFolder, 'local-page.json')],
     reason:

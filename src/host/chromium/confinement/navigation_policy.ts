@@ -6,21 +6,27 @@ import { pathToFileURL } from 'node:url';
 export const managedPolicyFolder = '/etc/chromium/policies/managed';
 
 /**
+ * The filter that allows the folder and what is inside it. The browser decodes a filter's path
+ * once before it compares it with an address, so the folder's own address (where a space is
+ * `%20` and a `%` is `%25`) is written with each `%` escaped once more. The trailing slash keeps
+ * out a neighbour whose name merely begins with the folder's (`packages-old/`).
+ */
+export function folderFilter(pagesFolder: string): string {
+  return `${pathToFileURL(pagesFolder).href.replace(/%/g, '%25')}/`;
+}
+
+/**
  * The browser's managed policy for what a frame may show: web pages, data, blobs, and file URLs
  * only inside the page's folder. Any other scheme (`someapp://`, `mailto:`) shows the engine's
  * error page instead of offering to start a program, as a web view with no handler of its own
- * does. The folder's URL ends with a slash, so that a neighbour whose name merely begins with
- * the folder's (`packages-old/`) stays out. It covers navigations and directory listings only,
- * not what a page loads into itself: that is the file-URL confinement's part.
+ * does. It covers navigations and directory listings only, not what a page loads into itself:
+ * that is the file-URL confinement's part.
  */
 export function navigationPolicy(pagesFolder: string): Record<string, unknown> {
   return {
     URLBlocklist: ['*'],
     URLAllowlist: [
-      // A filter's path is read with its escapes undone, then compared with the address as it
-      // is written: each escape of the folder's address (a space, a letter outside ASCII, a
-      // percent sign) must itself be escaped, or the page's own folder is blocked.
-      `${pathToFileURL(pagesFolder).href.replaceAll('%', '%25')}/`,
+      folderFilter(pagesFolder),
       'http://*',
       'https://*',
       'data:*',

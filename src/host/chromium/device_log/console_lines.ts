@@ -1,4 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
+import { charactersLeftOut } from '../devtools/long_strings.js';
+import { escapedText } from './escapes.js';
 
 const levels: Partial<Record<Protocol.Runtime.ConsoleAPICalledEvent['type'], string>> = {
   error: 'ERROR',
@@ -13,19 +15,24 @@ function describe(value: Protocol.Runtime.RemoteObject): string {
   return value.unserializableValue ?? value.description ?? value.type;
 }
 
-/**
- * Characters that end a line, move the cursor or start a terminal's escape sequence: C0 and C1
- * controls, DEL, the Unicode line and paragraph separators, and the marks that reorder text.
- */
-const controlCharacters = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
-const named: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+/** How long a text may be on a device-log line, in characters once its escapes are written out. */
+export const lineLimit = 64 * 1024;
+
+export const cutMark = (leftOut: number) => `… [${leftOut} characters left out]`;
 
 /**
- * The text on one line, every control character written out as an escape: a message of "real",
- * a carriage return and "[ERROR…" is written `real\r[ERROR…`, with a backslash and an r.
+ * The text on one line, every control character written out as an escape (a message of "real",
+ * a carriage return and "[ERROR…" is written `real\r[ERROR…`, with a backslash and an r), and cut
+ * at the line limit with a mark that says how many characters were left out; `leftOut` are those
+ * that never reached the host (see devtools/long_strings.ts).
  */
-export function escapedLine(text: string): string {
-  return text.replace(controlCharacters, (c) => named[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+export function escapedLine(text: string, leftOut = 0): string {
+  const escaped = escapedText(text);
+  if (escaped.length <= lineLimit && leftOut === 0) return escaped;
+  // A cut does not split a character that takes two code units.
+  const end = /[\ud800-\udbff]/.test(escaped[lineLimit - 1] ?? '') ? lineLimit - 1 : lineLimit;
+  const kept = escaped.slice(0, end);
+  return `${kept}${cutMark(escaped.length - kept.length + leftOut)}`;
 }
 
 /** Where a message came from: a script's address and its line, counted from 0 as the protocol does. */
@@ -34,14 +41,20 @@ interface Source {
   readonly lineNumber?: number | undefined;
 }
 
-function line(level: string, text: string, source: Source | undefined): string {
+/** `leftOut`: characters of the event's strings that the connection did not keep; they are counted in the text's. */
+function line(level: string, text: string, source: Source | undefined, leftOut: number): string {
   const lineNumber = source?.lineNumber === undefined ? 0 : source.lineNumber + 1;
-  return `[${level}:CONSOLE(${lineNumber})] "${escapedLine(text)}", source: ${escapedLine(source?.url ?? '')} (${lineNumber})`;
+  return `[${level}:CONSOLE(${lineNumber})] "${escapedLine(text, leftOut)}", source: ${escapedLine(source?.url ?? '')} (${lineNumber})`;
 }
 
 /** A console call of the page as one device-log line: `[WARNING:CONSOLE(3)] "low on memory", source: file:///…/packages/game.js (3)`. */
 export function consoleLine(event: Protocol.Runtime.ConsoleAPICalledEvent): string {
-  return line(levels[event.type] ?? 'INFO', event.args.map(describe).join(' '), event.stackTrace?.callFrames[0]);
+  return line(
+    levels[event.type] ?? 'INFO',
+    event.args.map(describe).join(' '),
+    event.stackTrace?.callFrames[0],
+    charactersLeftOut(event),
+  );
 }
 
 /** An uncaught exception of the page as one device-log line: `[ERROR:CONSOLE(2)] "Uncaught Error: boom", source: file:///…/packages/worker.js (2)`. */
@@ -52,6 +65,7 @@ export function exceptionLine(event: Protocol.Runtime.ExceptionThrownEvent): str
     'ERROR',
     text.startsWith('Uncaught') ? text : `Uncaught ${text}`,
     details.stackTrace?.callFrames[0] ?? details,
+    charactersLeftOut(event),
   );
 }
 
@@ -66,6 +80,6 @@ const entryLevels: Record<Protocol.Log.LogEntry['level'], string> = {
  * A message the engine itself wrote to the page's console (a blocked call, a policy violation …) as one device-log line:
  * `[ERROR:CONSOLE(2)] "Loading the image 'file:///…/pixel.png' violates the following Content Security Policy directive: …", source: file:///…/index.html (2)`.
  */
-export function logEntryLine(entry: Protocol.Log.LogEntry): string {
-  return line(entryLevels[entry.level], entry.text, entry.stackTrace?.callFrames[0] ?? entry);
+export function logEntryLine(entry: Protocol.Log.LogEntry, leftOut = 0): string {
+  return line(entryLevels[entry.level], entry.text, entry.stackTrace?.callFrames[0] ?? entry, leftOut);
 }

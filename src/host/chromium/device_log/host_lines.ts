@@ -22,6 +22,21 @@ export const dialogLine = (type: Protocol.Page.DialogType, message: string, answ
 export const droppedLine = (count: number) =>
   `[WARNING:HOST] ${count} lines dropped: standard output was not read fast enough`;
 
+/** `[WARNING:HOST] Worker refused: its script file:///etc/hosts lies outside the page's folder` */
+export const workerRefusedLine = (url: string) =>
+  escapedLine(`[WARNING:HOST] Worker refused: its script ${url} lies outside the page's folder`);
+
+/**
+ * `[WARNING:HOST] Links that lead outside the page's folder are not shown to the page: data/hosts (to /etc/hosts), old (to nothing)`:
+ * every link left out of the page's folder, once, at start.
+ */
+export const linksOutLine = (links: readonly { readonly path: string; readonly target: string | undefined }[]) =>
+  escapedLine(
+    `[WARNING:HOST] Links that lead outside the page's folder are not shown to the page: ${links
+      .map(({ path, target }) => `${path} (to ${target ?? 'nothing'})`)
+      .join(', ')}`,
+  );
+
 /** `[WARNING:HOST] The disk that holds the app's profile is nearly full (812 KiB free): …` */
 export const diskNearlyFullLine = (freeBytes: number) =>
   `[WARNING:HOST] The disk that holds the app's profile is nearly full (${Math.floor(freeBytes / 1024)} KiB free): the page's storage could soon no longer be kept whole.`;

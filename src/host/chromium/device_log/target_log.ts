@@ -1,4 +1,5 @@
 import type { DevToolsSession } from '../devtools/connection.js';
+import { charactersLeftOut } from '../devtools/long_strings.js';
 import { consoleLine, exceptionLine, logEntryLine } from './console_lines.js';
 
 /**
@@ -10,8 +11,8 @@ import { consoleLine, exceptionLine, logEntryLine } from './console_lines.js';
 export function logTarget(session: DevToolsSession, onLogLine: (line: string) => void): Promise<unknown> {
   session.on('Runtime.consoleAPICalled', (event) => onLogLine(consoleLine(event)));
   session.on('Runtime.exceptionThrown', (event) => onLogLine(exceptionLine(event)));
-  session.on('Log.entryAdded', ({ entry }) => {
-    if (entry.source !== 'worker') onLogLine(logEntryLine(entry));
+  session.on('Log.entryAdded', (event) => {
+    if (event.entry.source !== 'worker') onLogLine(logEntryLine(event.entry, charactersLeftOut(event)));
   });
   return Promise.all([session.send('Runtime.enable'), session.send('Log.enable')]);
 }

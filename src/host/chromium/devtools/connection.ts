@@ -1,6 +1,7 @@
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 import type { Readable, Writable } from 'node:stream';
 import { trace, truncated } from '../trace.js';
+import { noteLeftOut } from './long_strings.js';
 import { DevToolsPipe } from './pipe.js';
 
 export type Command = keyof ProtocolMapping.Commands;
@@ -124,7 +125,7 @@ export class DevToolsConnection {
     this.pipe = new DevToolsPipe(
       toBrowser,
       fromBrowser,
-      (message) => this.receive(message),
+      (message, leftOut) => this.receive(message, leftOut),
       () => this.close(),
     );
   }
@@ -147,9 +148,11 @@ export class DevToolsConnection {
     });
   }
 
-  private receive(text: string): void {
+  private receive(text: string, leftOut: number): void {
     trace?.('protocol', `← ${truncated(text)}`);
     const message = JSON.parse(text) as Message;
+    if (leftOut > 0 && typeof message.params === 'object' && message.params !== null)
+      noteLeftOut(message.params, leftOut);
     if (message.id !== undefined) {
       const call = this.pending.get(message.id);
       if (!call) return;

@@ -12,6 +12,7 @@ import { trace } from '../trace.js';
 import { howItEnded } from './how_it_ended.js';
 import { OutputTail } from './output_tail.js';
 import { ignoreTargetClosed } from '../devtools/target_closed.js';
+import { prepareTarget, type AttachedTarget, type TargetPreparation } from '../devtools/target_preparation.js';
 
 /** How long the processes of a browser that is killed may take to go. */
 const killBoundMs = 5_000;
@@ -27,23 +28,16 @@ export interface BrowserStart extends Pick<HostOptions, 'headless'> {
   readonly pageUrl: string;
   /** The page is made in a browser context of its own, kept in memory, that ends with the run. */
   readonly ownBrowserContext: boolean;
+  /** Calls on the browser itself, answered before the page's target is made: they hold for every target from its start. */
+  readonly browserCalls: readonly ((browser: DevToolsSession) => Promise<unknown>)[];
 }
 
 /** The page's target, attached and waiting for the host to let it run. */
-export interface PausedPage {
+export interface PausedPage extends AttachedTarget {
   readonly targetId: string;
-  readonly session: DevToolsSession;
   /** The browser context the page was made in; undefined for the profile's own. */
   readonly browserContextId: string | undefined;
 }
-
-/** Requests to the network (of one resource type, or all), held before they are sent. */
-const networkRequests = (resourceType?: Protocol.Network.ResourceType): Protocol.Fetch.RequestPattern[] =>
-  ['http://*', 'https://*'].map((urlPattern) => ({
-    urlPattern,
-    requestStage: 'Request',
-    ...(resourceType ? { resourceType } : {}),
-  }));
 
 /**
  * The running browser: its process, the DevTools connection on its pipe, and the page's target.
@@ -58,8 +52,8 @@ export class ChromiumBrowser {
   /** The page's target, once the browser has made it. */
   readonly page: Promise<PausedPage>;
   /** Sessions of page targets that no window opened, held until the page's own is known. */
-  private readonly heldPages = new Map<string, DevToolsSession>();
-  private readonly pageAttached = new Map<string, (session: DevToolsSession) => void>();
+  private readonly heldPages = new Map<string, AttachedTarget>();
+  private readonly pageAttached = new Map<string, (target: AttachedTarget) => void>();
   private readonly startupTabs = new Set<string>();
   private pageTargetId: string | undefined;
   private pageSessionId: string | undefined;
@@ -69,8 +63,11 @@ export class ChromiumBrowser {
   private readonly popupHandlers = new Set<(popup: Protocol.Target.AttachedToTargetEvent) => void>();
   /** How the browser's process ended, once it has. */
   readonly ended: Promise<string>;
-  /** What every target the page starts outside itself (a shared worker) gets before it runs. */
-  prepareTarget: (session: DevToolsSession) => Promise<void> = () => Promise.resolve();
+  /**
+   * What every target gets before it runs; those the page starts outside itself (a shared worker,
+   * a window it opens) get it here, through the same place as the page's own.
+   */
+  preparations: readonly TargetPreparation[] = [];
   /** Called once when the page's target goes (the page or its window closed), unless the host closes it. */
   onPageClosed: () => void = () => {};
 
@@ -103,10 +100,11 @@ export class ChromiumBrowser {
         {},
       ],
     });
+    const browserCalls = Promise.all(startedWith.browserCalls.map((call) => call(browser)));
     const context = startedWith.ownBrowserContext
       ? browser.send('Target.createBrowserContext', { disposeOnDetach: true }).then((made) => made.browserContextId)
       : Promise.resolve(undefined);
-    const created = context.then((browserContextId) =>
+    const created = Promise.all([context, browserCalls]).then(([browserContextId]) =>
       browser.send('Target.createTarget', {
         url: startedWith.pageUrl,
         newWindow: startedWith.headless,
@@ -115,23 +113,23 @@ export class ChromiumBrowser {
     );
     this.page = this.answered(
       Promise.all([autoAttach, created, context]).then(async ([, { targetId }, browserContextId]) => {
-        const session =
+        const page =
           this.heldPages.get(targetId) ??
-          (await new Promise<DevToolsSession>((resolve) => this.pageAttached.set(targetId, resolve)));
+          (await new Promise<AttachedTarget>((resolve) => this.pageAttached.set(targetId, resolve)));
         // The startup window's own tab, if there is one, gives way to the page; any other page
         // (DevTools for the page) runs.
         this.pageTargetId = targetId;
-        this.pageSessionId = session.sessionId;
+        this.pageSessionId = page.session.sessionId;
         for (const [otherId, other] of this.heldPages) {
           if (otherId === targetId) continue;
           if (this.startupTabs.has(otherId))
             void browser
               .send('Target.closeTarget', { targetId: otherId })
               .catch(ignoreTargetClosed("closing the startup window's tab"));
-          else runWhenPrepared(other, true);
+          else runWhenPrepared(other.session, true);
         }
         this.heldPages.clear();
-        return { targetId, session, browserContextId };
+        return { ...page, targetId, browserContextId };
       }),
     );
   }
@@ -175,6 +173,7 @@ export class ChromiumBrowser {
   private attached(event: Protocol.Target.AttachedToTargetEvent): void {
     const { targetInfo, sessionId } = event;
     const session = this.connection.session(sessionId);
+    const target = { session, info: targetInfo };
     if (targetInfo.type === 'page' && targetInfo.openerId) {
       for (const handler of this.popupHandlers) handler(event);
       return;
@@ -187,54 +186,29 @@ export class ChromiumBrowser {
       // Those there before the host asked for anything are the startup window's own.
       if (!event.waitingForDebugger) this.startupTabs.add(targetInfo.targetId);
       const waiting = this.pageAttached.get(targetInfo.targetId);
-      if (waiting) waiting(session);
-      else this.heldPages.set(targetInfo.targetId, session);
+      if (waiting) waiting(target);
+      else this.heldPages.set(targetInfo.targetId, target);
       return;
     }
     // Everything else (shared and service workers) runs once it has been prepared as the page's
-    // own targets are.
-    runWhenPrepared(session, event.waitingForDebugger, this.prepareTarget(session));
-  }
-
-  /** Lets every window that a page opens run, beside the page, as a window of its own. */
-  letWindowsOpen(): void {
-    this.popupHandlers.add(({ sessionId, waitingForDebugger }) =>
-      runWhenPrepared(this.connection.session(sessionId), waitingForDebugger),
-    );
-  }
-
-  /**
-   * Fails every request of the page to http(s) (of `resourceType` only, if given), on a session of
-   * its own, so that the page's other request handling is left as it is; file and data URLs load.
-   */
-  async blockNetworkRequests(page: PausedPage, resourceType?: Protocol.Network.ResourceType): Promise<void> {
-    const { sessionId } = await this.connection.browser.send('Target.attachToTarget', {
-      targetId: page.targetId,
-      flatten: true,
-    });
-    const session = this.connection.session(sessionId);
-    session.on('Fetch.requestPaused', ({ requestId }) => {
-      void session
-        .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
-        .catch(ignoreTargetClosed('refusing a network request'));
-    });
-    await session.send('Fetch.enable', { patterns: networkRequests(resourceType) });
+    // own targets are; a target that must not run is left held.
+    prepareTarget(target, event.waitingForDebugger, this.preparations).catch(ignoreTargetClosed('preparing a target'));
   }
 
   /**
    * Keeps the page to one window: a window that the page opens (when the popup blocker lets it)
-   * is closed as soon as it appears, and `onWindowRequest` loads its address in the page.
+   * is closed as soon as it appears, and `onWindowRequest`, if given, loads its address in the
+   * page. Before it runs, the window is prepared as every target is, so that what it says in the
+   * moment it is there reaches the device log.
    */
-  keepToOneWindow(page: PausedPage, onWindowRequest: (url: string) => void): void {
+  keepToOneWindow(page: PausedPage, onWindowRequest?: (url: string) => void): void {
     // The new target may not know its address yet; the opener's request names it.
     let requested: string | undefined;
     page.session.on('Page.windowOpen', ({ url }) => (requested = url));
     this.popupHandlers.add(({ targetInfo, sessionId }) => {
-      if (targetInfo.openerId !== page.targetId) return;
       const url = targetInfo.url && targetInfo.url !== 'about:blank' ? targetInfo.url : requested;
-      void this.closeNewWindow(targetInfo.targetId, this.connection.session(sessionId)).then(
-        () => url && onWindowRequest(url),
-      );
+      const popup = { session: this.connection.session(sessionId), info: targetInfo };
+      void this.closeNewWindow(popup).then(() => url && onWindowRequest?.(url));
     });
   }
 
@@ -243,11 +217,12 @@ export class ChromiumBrowser {
    * The window is let run before it is closed, so the opener's script goes on with its window.open
    * answered; closing a window that still waits would leave the opener frozen.
    */
-  private async closeNewWindow(targetId: string, session: DevToolsSession): Promise<void> {
-    // The window may go away on its own first.
-    await session
-      .send('Runtime.runIfWaitingForDebugger')
-      .then(() => this.connection.browser.send('Target.closeTarget', { targetId }))
+  private async closeNewWindow(popup: AttachedTarget): Promise<void> {
+    // Prepared as every target is, for the moment it runs, and running before it is closed; the
+    // window may go away on its own first.
+    await prepareTarget(popup, false, this.preparations)
+      .then(() => popup.session.send('Runtime.runIfWaitingForDebugger'))
+      .then(() => this.connection.browser.send('Target.closeTarget', { targetId: popup.info.targetId }))
       .catch(ignoreTargetClosed('closing a window the page opened'));
   }
 

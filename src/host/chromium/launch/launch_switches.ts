@@ -8,6 +8,8 @@ export interface LaunchContext extends Pick<HostOptions, 'headless' | 'screen' |
   /** The window starts with no browser UI and no system bars. */
   readonly fullScreen: boolean;
   readonly runningAsRoot: boolean;
+  /** The machine has a GPU the browser may draw with (a render node). */
+  readonly gpu: boolean;
 }
 
 export interface LaunchSwitch {
@@ -32,6 +34,22 @@ export const launchSwitches: readonly LaunchSwitch[] = [
   { value: fixed('--no-first-run'), reason: 'no first-run dialogs over the page' },
   { value: fixed('--no-default-browser-check'), reason: 'no default-browser bar over the page' },
   { value: fixed('--password-store=basic'), reason: 'no desktop keyring prompt over the page' },
+  {
+    // Chromium uses the GPU where it can, and otherwise gives WebGL no context at all: a page of
+    // any origin could reach SwiftShader's large attack surface. The only page here is the app's
+    // own, as in a device's web view, so it gets WebGL in software where there is no GPU (no GPU,
+    // a blocked driver, a headless window) rather than none.
+    value: fixed('--enable-unsafe-swiftshader'),
+    reason: "WebGL in software where the browser finds no GPU it can use: the page is the app's own",
+  },
+  {
+    // Found only once the page's renderer runs, the lack of a GPU moves every renderer to
+    // software compositing, and that loses a WebGL context the page has already made.
+    value: fixed('--disable-gpu-compositing'),
+    reason:
+      "composited in software from the start where that is where the browser would end up (no GPU, or a headless window): the page's first WebGL context is kept",
+    when: (c) => c.headless || !c.gpu,
+  },
   {
     value: fixed('--disable-blink-features=AutomationControlled'),
     reason: 'navigator.webdriver stays false, as in a plain browser',

@@ -1,13 +1,13 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Screen } from './screen_size.js';
 import type { DevToolsSession } from '../devtools/connection.js';
-import { runWhenPrepared } from '../devtools/held_target.js';
+import { prepareTarget, type TargetPreparation } from '../devtools/target_preparation.js';
 
 export interface PageViewEvents {
   /** The page's renderer process ended. */
   readonly onRendererGone: () => void;
-  /** What the page's target and each of its workers get before they run (their device log among it). */
-  readonly prepareTarget: (session: DevToolsSession) => Promise<void>;
+  /** What the page's target and every target it starts get before they run (their device log among it). */
+  readonly preparations: readonly TargetPreparation[];
 }
 
 /** The page's target in the browser, set up while it waits, then let run. */
@@ -16,10 +16,12 @@ export class PageView {
   private mobile = false;
   private running = false;
   private documents = 0;
+  private refused: string | undefined;
 
   constructor(
     readonly session: DevToolsSession,
     readonly targetId: string,
+    private readonly info: Protocol.Target.TargetInfo,
     /** The screen the page sees; without a window (headless), also the page's size. */
     private readonly screen: Screen,
     private readonly headless: boolean,
@@ -35,26 +37,29 @@ export class PageView {
   ): Promise<{ readonly loaded: Promise<void> }> {
     const { session } = this;
     session.on('Inspector.targetCrashed', () => events.onRendererGone());
-    session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId === undefined) this.documents++;
+    // A document refused by the host's rules (the navigation policy, or the file-URL rules) fails
+    // its load, and the engine's error page is shown in its place under the same loader.
+    const refusedLoads = new Set<string>();
+    session.on('Network.loadingFailed', ({ requestId, type, errorText, blockedReason }) => {
+      if (type === 'Document' && (blockedReason !== undefined || errorText === 'net::ERR_BLOCKED_BY_ADMINISTRATOR'))
+        refusedLoads.add(requestId);
     });
-    // The page's workers (and frames in other processes) are held at their start, prepared, then let run.
-    session.on('Target.attachedToTarget', ({ sessionId, waitingForDebugger }) => {
-      const child = session.connection.session(sessionId);
-      runWhenPrepared(child, waitingForDebugger, events.prepareTarget(child));
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined) return;
+      this.documents++;
+      this.refused = refusedLoads.has(frame.loaderId) ? (frame.unreachableUrl ?? frame.url) : undefined;
+      refusedLoads.clear();
     });
     const loaded = session.next('Page.loadEventFired').then(() => {});
-    await Promise.all([
-      session.send('Page.enable'),
-      session.send('Inspector.enable'),
-      events.prepareTarget(session),
-      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    // The page is prepared as every target it starts is, its own set-up in the same batch.
+    await prepareTarget({ session, info: this.info }, true, events.preparations, [
+      () => session.send('Page.enable'),
+      () => session.send('Inspector.enable'),
       // The page stands on a touch screen, as on a device.
-      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 10 }),
-      session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }),
-      ...settingCalls.map((call) => call()),
+      () => session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 10 }),
+      () => session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }),
+      ...settingCalls,
     ]);
-    runWhenPrepared(session, true);
     this.running = true;
     return { loaded };
   }
@@ -97,6 +102,11 @@ export class PageView {
     // A failed load shows the engine's own error page, which fires its load event too.
     await this.session.send('Page.navigate', { url });
     await loaded;
+  }
+
+  /** The address of the page's document when the host's own rules refused it and the engine's error page shows instead. */
+  get refusedDocument(): string | undefined {
+    return this.refused;
   }
 
   /** How many documents the page has shown so far. */

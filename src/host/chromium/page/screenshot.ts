@@ -27,30 +27,73 @@ export async function takeScreenshot(
   ]);
   if (timedOut) warn(messages.loadTimedOut(loadTimeoutSeconds));
   const png = await launchStep('screenshot', () => capture(page));
+  const refused = page.refusedDocument;
+  if (refused !== undefined) throw new HostFailure(messages.pageRefused(refused));
   await launchStep('screenshot', () => writeWhole(file, png));
 }
 
 async function capture(page: PageView): Promise<Buffer> {
   const deadline = Date.now() + drawTimeoutSeconds * 1000;
   const documentsBefore = page.documentCount;
-  for (;;) {
-    const drawn = twoFrames(page)
-      .then(() => page.screenshot())
-      .then(
-        (png) => ({ png }),
-        (error: unknown) => ({ error }),
-      );
-    const outcome = await Promise.race([drawn, sleep(Math.max(0, deadline - Date.now()), undefined, { ref: false })]);
-    if (outcome !== undefined && 'png' in outcome) return outcome.png;
-    if (Date.now() >= deadline) {
-      const navigated = page.documentCount - documentsBefore > 1;
-      throw new HostFailure(
-        navigated ? messages.pageKeptNavigating(drawTimeoutSeconds) : messages.pageNeverDrew(drawTimeoutSeconds),
-      );
+  const navigation = watchNavigation(page);
+  try {
+    for (;;) {
+      const started = navigation.starts;
+      const drawn = twoFrames(page)
+        .then(() => page.screenshot())
+        .then(
+          (png) => ({ png }),
+          (error: unknown) => ({ error }),
+        );
+      const outcome = await Promise.race([drawn, sleep(Math.max(0, deadline - Date.now()), undefined, { ref: false })]);
+      // A picture taken while the page was on its way to another document is not of a loaded page.
+      if (outcome !== undefined && 'png' in outcome && !navigation.loading && navigation.starts === started)
+        return outcome.png;
+      if (Date.now() >= deadline) {
+        const navigated = page.documentCount - documentsBefore > 1;
+        throw new HostFailure(
+          navigated ? messages.pageKeptNavigating(drawTimeoutSeconds) : messages.pageNeverDrew(drawTimeoutSeconds),
+        );
+      }
+      // It is tried again on the next document.
+      await sleep(100);
     }
-    // A capture fails when the page navigates away during it; it is tried again on the next document.
-    await sleep(100);
+  } finally {
+    navigation.stop();
   }
+}
+
+/** Whether the page's main frame is loading another document, and how many loads it has started. */
+function watchNavigation(page: PageView): { readonly loading: boolean; readonly starts: number; stop(): void } {
+  const { session } = page;
+  const state = { loading: false, starts: 0 };
+  let mainFrame: string | undefined;
+  void session.send('Page.getFrameTree').then(
+    ({ frameTree }) => (mainFrame = frameTree.frame.id),
+    () => {},
+  );
+  const started = ({ frameId }: { frameId: string }) => {
+    if (mainFrame !== undefined && frameId !== mainFrame) return;
+    state.loading = true;
+    state.starts++;
+  };
+  const stopped = ({ frameId }: { frameId: string }) => {
+    if (mainFrame === undefined || frameId === mainFrame) state.loading = false;
+  };
+  session.on('Page.frameStartedLoading', started);
+  session.on('Page.frameStoppedLoading', stopped);
+  return {
+    get loading() {
+      return state.loading;
+    },
+    get starts() {
+      return state.starts;
+    },
+    stop() {
+      session.off('Page.frameStartedLoading', started);
+      session.off('Page.frameStoppedLoading', stopped);
+    },
+  };
 }
 
 /**

@@ -7,8 +7,10 @@ import {
 } from '../../../web_view/settings.js';
 import type { ChromiumBrowser, PausedPage } from '../launch/browser.js';
 import type { DevToolsSession } from '../devtools/connection.js';
+import type { AttachedTarget, TargetPreparation } from '../devtools/target_preparation.js';
 import { enableFileOriginCors } from '../confinement/file_origin_cors.js';
 import { resolveFontFamily } from './fonts.js';
+import { blockNetworkRequests } from './network_block.js';
 import type { PageView } from './page_view.js';
 import { ignoreTargetClosed } from '../devtools/target_closed.js';
 
@@ -22,6 +24,12 @@ export interface PageSetUp {
   readonly firstUrl: string;
 }
 
+/** What a row's calls for every target are made on: one target of the page, held at its start. */
+export interface TargetSetUp {
+  readonly target: AttachedTarget;
+  readonly browser: ChromiumBrowser;
+}
+
 /** What this host does with one field's value. An empty answer: Chromium already behaves so. */
 export interface ChromiumSetting {
   /** Switches on Chromium's command line. */
@@ -30,6 +38,16 @@ export interface ChromiumSetting {
   readonly preferences?: Readonly<Record<string, unknown>>;
   /** DevTools calls made on the page before its first load. */
   readonly page?: (page: PageSetUp) => Promise<unknown>;
+  /** DevTools calls made on the browser itself before the page's target exists: in force for every target from its start. */
+  readonly browser?: (browser: DevToolsSession) => Promise<unknown>;
+  /**
+   * DevTools calls made on every target of the page before it runs: the page, its frames in
+   * other processes, its workers of every kind and depth, a window it opens. Each call picks the
+   * targets it applies to.
+   */
+  readonly everyTarget?: (setUp: TargetSetUp) => Promise<unknown>;
+  /** Kinds of target the value cannot reach, and what they get instead; named at start. */
+  readonly notIn?: { readonly targets: string; readonly instead: string };
   /** The page is made in a browser context of its own, kept in memory, that ends with the run. */
   readonly ownBrowserContext?: true;
   /** The named field's row honours this value too: it acts on it, or this field's other values are refused. */
@@ -47,6 +65,15 @@ export type SettingRow<K extends WebViewSettingName> = (
 const engineDoes: ChromiumSetting = {};
 const refused = (instead: string): ChromiumSetting => ({ refused: instead });
 const page = (call: (page: PageSetUp) => Promise<unknown>): ChromiumSetting => ({ page: call });
+const everyTarget = (call: (setUp: TargetSetUp) => Promise<unknown>): ChromiumSetting => ({ everyTarget: call });
+
+/** A target that shows a document (the page, a frame in another process, a window), not a worker. */
+const isDocument = ({ info }: AttachedTarget) => info.type === 'page' || info.type === 'iframe';
+/** Only documents: a worker has no such domain, or nothing for the call to change. */
+const inDocuments =
+  (call: (session: DevToolsSession, setUp: TargetSetUp) => Promise<unknown>) =>
+  (setUp: TargetSetUp): Promise<unknown> =>
+    isDocument(setUp.target) ? call(setUp.target.session, setUp) : Promise.resolve();
 /** A content setting's default for every site: 1 allows, 2 blocks. */
 const contentSetting = (name: string, allowed: boolean): ChromiumSetting => ({
   preferences: { [`profile.default_content_setting_values.${name}`]: allowed ? 1 : 2 },
@@ -69,11 +96,30 @@ function fontFamilies(settings: WebViewSettings): ChromiumSetting {
   const resolved = Promise.all(
     Object.entries(families).map(async ([generic, family]) => [generic, await resolveFontFamily(family)] as const),
   );
-  return page(async ({ session }) => {
-    const named = (await resolved).filter(([, family]) => family !== undefined);
-    await session.send('Page.setFontFamilies', { fontFamilies: Object.fromEntries(named) });
-  });
+  const engineOwn = Object.entries(families).every(([generic, family]) => family === engineFamilies[generic]);
+  return {
+    everyTarget: inDocuments(async (session) => {
+      const named = (await resolved).filter(([, family]) => family !== undefined);
+      await session.send('Page.setFontFamilies', { fontFamilies: Object.fromEntries(named) });
+    }),
+    // A shared or service worker takes no font settings over DevTools, nor from Preferences.
+    ...(engineOwn
+      ? {}
+      : { notIn: { targets: 'shared and service workers', instead: "the system's own families for text they draw" } }),
+  };
 }
+
+/** The family each generic name means when nothing sets it. */
+const engineFamilies: Record<string, string> = {
+  standard: 'serif',
+  sansSerif: 'sans-serif',
+  serif: 'serif',
+  fixed: 'monospace',
+  cursive: 'cursive',
+  fantasy: 'fantasy',
+};
+
+const cacheOff = everyTarget(({ target }) => target.session.send('Network.setCacheDisabled', { cacheDisabled: true }));
 
 const unsetOr =
   (instead: string): SettingRow<WebViewSettingName> =>
@@ -88,33 +134,38 @@ const unsetOr =
 export const chromiumWebViewSettings: { readonly [K in WebViewSettingName]: SettingRow<K> } = {
   // Content and scripting
   javaScriptEnabled: (on) =>
-    on ? engineDoes : page(({ session }) => session.send('Emulation.setScriptExecutionDisabled', { value: true })),
+    on
+      ? engineDoes
+      : everyTarget(inDocuments((session) => session.send('Emulation.setScriptExecutionDisabled', { value: true }))),
   javaScriptCanOpenWindowsAutomatically: (on) => contentSetting('popups', on),
-  supportMultipleWindows: (on) =>
+  // A device's web view opens another window only through the app's new-window handler, and
+  // the app has none: with several windows allowed no window opens, and with one the address
+  // loads in the page.
+  supportMultipleWindows: (several) =>
     page(async ({ browser, target, view }) =>
-      on
-        ? browser.letWindowsOpen()
-        : browser.keepToOneWindow(
-            target,
-            (url) => void view.load(url).catch(ignoreTargetClosed('loading a window in the page')),
-          ),
+      browser.keepToOneWindow(
+        target,
+        several ? undefined : (url) => void view.load(url).catch(ignoreTargetClosed('loading a window in the page')),
+      ),
     ),
   mediaPlaybackRequiresUserGesture: (on) => ({
     switches: [`--autoplay-policy=${on ? 'user-gesture-required' : 'no-user-gesture-required'}`],
   }),
   loadsImagesAutomatically: (on) => contentSetting('images', on),
-  blockNetworkImage: (on) =>
-    on ? page(({ browser, target }) => browser.blockNetworkRequests(target, 'Image')) : engineDoes,
-  blockNetworkLoads: (on) => (on ? page(({ browser, target }) => browser.blockNetworkRequests(target)) : engineDoes),
+  blockNetworkImage: (on) => (on ? { browser: (browser) => blockNetworkRequests(browser, 'Image') } : engineDoes),
+  blockNetworkLoads: (on) => (on ? { browser: (browser) => blockNetworkRequests(browser) } : engineDoes),
+  // A worker takes the state of the document that starts it.
   networkAvailable: (up) =>
     up === false
-      ? page(({ session }) =>
-          session.send('Network.overrideNetworkState', {
-            offline: true,
-            latency: 0,
-            downloadThroughput: -1,
-            uploadThroughput: -1,
-          }),
+      ? everyTarget(
+          inDocuments((session) =>
+            session.send('Network.overrideNetworkState', {
+              offline: true,
+              latency: 0,
+              downloadThroughput: -1,
+              uploadThroughput: -1,
+            }),
+          ),
         )
       : engineDoes,
   geolocationEnabled: (on) =>
@@ -141,23 +192,24 @@ export const chromiumWebViewSettings: { readonly [K in WebViewSettingName]: Sett
   allowFileAccess: () => engineDoes,
   // A desktop has no content providers: there is nothing to open or to keep closed.
   allowContentAccess: () => engineDoes,
-  allowFileAccessFromFileURLs: (on) => (on ? { switches: ['--allow-file-access-from-files'] } : engineDoes),
+  // As on a device, universal access gives file pages their neighbours whatever this one says.
+  allowFileAccessFromFileURLs: (on, settings) =>
+    on || settings.allowUniversalAccessFromFileURLs ? { switches: ['--allow-file-access-from-files'] } : engineDoes,
   allowUniversalAccessFromFileURLs: (on) =>
     on ? page(({ session, firstUrl }) => enableFileOriginCors(session, firstUrl)) : engineDoes,
   resourceCustomSchemes: (schemes) => (schemes.length === 0 ? engineDoes : refused("only the engine's own schemes")),
 
   // Storage, cache and cookies
   domStorageEnabled: (on) => (on ? engineDoes : refused('localStorage and sessionStorage')),
-  // Web SQL no longer exists in this engine, whatever the value; IndexedDB is always there.
-  databaseEnabled: () => engineDoes,
-  cacheEnabled: (on) =>
-    on ? engineDoes : page(({ session }) => session.send('Network.setCacheDisabled', { cacheDisabled: true })),
+  // IndexedDB is always there; Web SQL no longer exists in this engine.
+  databaseEnabled: (on) => (on ? refused('IndexedDB alone: this engine has no Web SQL (no openDatabase)') : engineDoes),
+  cacheEnabled: (on) => (on ? engineDoes : cacheOff),
   cacheMode: (mode) => {
     switch (mode) {
       case CacheMode.LOAD_DEFAULT:
         return engineDoes;
       case CacheMode.LOAD_NO_CACHE:
-        return page(({ session }) => session.send('Network.setCacheDisabled', { cacheDisabled: true }));
+        return cacheOff;
       case CacheMode.LOAD_CACHE_ELSE_NETWORK:
       case CacheMode.LOAD_CACHE_ONLY:
         return refused('the HTTP cache used by the usual cache rules');
@@ -216,9 +268,12 @@ export const chromiumWebViewSettings: { readonly [K in WebViewSettingName]: Sett
 
   // Text and fonts
   defaultTextEncodingName: (name) => ({ preferences: { 'intl.charset_default': name } }),
+  // Workers lay out no text in CSS: the sizes matter to documents alone.
   defaultFontSize: (standard, settings) =>
-    page(({ session }) =>
-      session.send('Page.setFontSizes', { fontSizes: { standard, fixed: settings.defaultFixedFontSize } }),
+    everyTarget(
+      inDocuments((session) =>
+        session.send('Page.setFontSizes', { fontSizes: { standard, fixed: settings.defaultFixedFontSize } }),
+      ),
     ),
   defaultFixedFontSize: () => ({ honouredBy: 'defaultFontSize' }),
   minimumLogicalFontSize: (size) => ({ preferences: { 'webkit.webprefs.minimum_logical_font_size': size } }),
@@ -247,13 +302,25 @@ export const chromiumWebViewSettings: { readonly [K in WebViewSettingName]: Sett
   // Identity and appearance
   // A switch, so that every worker and every request carries it too.
   userAgent: (agent) => (agent === '' ? engineDoes : { switches: [`--user-agent=${agent}`] }),
-  applicationNameForUserAgent: (name) =>
-    name === ''
-      ? engineDoes
-      : page(async ({ session, browser }) => {
-          const { userAgent } = await browser.connection.browser.send('Browser.getVersion');
-          await session.send('Emulation.setUserAgentOverride', { userAgent: `${userAgent} ${name}` });
-        }),
+  applicationNameForUserAgent: (name) => {
+    if (name === '') return engineDoes;
+    let named: Promise<string> | undefined;
+    return {
+      // A worker's requests take the name from its own network domain; a dedicated worker's
+      // navigator takes it from its document.
+      everyTarget: async ({ target, browser }) => {
+        named ??= browser.connection.browser.send('Browser.getVersion').then(({ userAgent }) => `${userAgent} ${name}`);
+        const userAgent = await named;
+        await (isDocument(target)
+          ? target.session.send('Emulation.setUserAgentOverride', { userAgent })
+          : target.session.send('Network.setUserAgentOverride', { userAgent }));
+      },
+      notIn: {
+        targets: 'shared and service workers',
+        instead: "the engine's own user agent in navigator.userAgent (their requests carry the name)",
+      },
+    };
+  },
   transparentBackground: (transparent) =>
     transparent
       ? page(({ session }) =>
@@ -283,11 +350,12 @@ export const chromiumWebViewSettings: { readonly [K in WebViewSettingName]: Sett
   regexToCancelSubFramesLoading: unsetOr('every sub-frame loads'),
 };
 
-/** A value this engine cannot honour, as its start-up line names it. */
+/** A value this engine cannot honour (in the kinds of target named, or at all), as its start-up line names it. */
 export interface Refusal {
   readonly field: WebViewSettingName;
   readonly value: unknown;
   readonly instead: string;
+  readonly targets?: string;
 }
 
 /** Everything the rows ask of the launch, gathered once, before the browser starts. */
@@ -295,6 +363,8 @@ export interface SettingsPlan {
   readonly switches: readonly string[];
   readonly preferences: Readonly<Record<string, unknown>>;
   readonly pageCalls: readonly ((page: PageSetUp) => Promise<unknown>)[];
+  readonly targetCalls: readonly ((setUp: TargetSetUp) => Promise<unknown>)[];
+  readonly browserCalls: readonly ((browser: DevToolsSession) => Promise<unknown>)[];
   readonly ownBrowserContext: boolean;
   readonly refusals: readonly Refusal[];
 }
@@ -310,6 +380,8 @@ export function settingsPlan(settings: WebViewSettings): SettingsPlan {
     switches: [] as string[],
     preferences: {} as Record<string, unknown>,
     pageCalls: [] as ((page: PageSetUp) => Promise<unknown>)[],
+    targetCalls: [] as ((setUp: TargetSetUp) => Promise<unknown>)[],
+    browserCalls: [] as ((browser: DevToolsSession) => Promise<unknown>)[],
     ownBrowserContext: false,
     refusals: [] as Refusal[],
   };
@@ -318,8 +390,19 @@ export function settingsPlan(settings: WebViewSettings): SettingsPlan {
     plan.switches.push(...(answer.switches ?? []));
     Object.assign(plan.preferences, answer.preferences);
     if (answer.page) plan.pageCalls.push(answer.page);
+    if (answer.everyTarget) plan.targetCalls.push(answer.everyTarget);
+    if (answer.browser) plan.browserCalls.push(answer.browser);
     if (answer.ownBrowserContext) plan.ownBrowserContext = true;
     if (answer.refused !== undefined) plan.refusals.push({ field, value: settings[field], instead: answer.refused });
+    if (answer.notIn) plan.refusals.push({ field, value: settings[field], ...answer.notIn });
   }
   return plan;
+}
+
+/**
+ * The page's settings as one preparation of every target (see devtools/target_preparation.ts):
+ * each row's calls for every target, made on the one given, before it runs.
+ */
+export function settingsPreparation(plan: SettingsPlan, browser: ChromiumBrowser): TargetPreparation {
+  return (target) => Promise.all(plan.targetCalls.map((call) => call({ target, browser })));
 }
