@@ -7,6 +7,10 @@ const loadMark = "console.log('bench load ' + (performance.timeOrigin + performa
 export const loadPage = `<!doctype html><meta charset="utf-8"><title>bench</title>
 <script>addEventListener('load', () => ${loadMark});</script>`;
 
+/** Writes localStorage, then says so: the moment a quit has a write to keep. */
+export const writePage = `<!doctype html><meta charset="utf-8"><title>bench</title>
+<script>localStorage.setItem('written', String(Date.now())); console.log('bench written 1');</script>`;
+
 /**
  * After its load event, makes `count` XHRs one after another to `origin`, then prints how long
  * they took and how many came back whole.

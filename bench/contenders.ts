@@ -41,6 +41,34 @@ export function npmStartLaunch(assets: string, dataHome: string): Launch {
   };
 }
 
+/** The README's screenshot command, `npm start -- --headless --screenshot FILE`, from the project folder. */
+export function npmScreenshotLaunch(assets: string, dataHome: string, file: string): Launch {
+  return {
+    command: 'npm',
+    args: ['start', '--prefix', projectRoot, '--', '--headless', '--screenshot', file, '--assets', assets],
+    env: { ...process.env, XDG_DATA_HOME: dataHome },
+    devToolsPipe: false,
+  };
+}
+
+/** Chromium's own screenshot job: `chromium --headless --screenshot=FILE` of the asset page, at the host's screen size. */
+export function bareScreenshotLaunch(assets: string, dataHome: string, file: string): Launch {
+  const page = pathToFileURL(join(assets, 'packages', 'index.html')).href;
+  return {
+    command: findChromium(process.env),
+    args: [
+      '--headless',
+      `--screenshot=${file}`,
+      `--window-size=${defaultScreen.width},${defaultScreen.height}`,
+      `--user-data-dir=${join(dataHome, 'profile')}`,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      page,
+    ],
+    env: process.env,
+    devToolsPipe: false,
+  };
+}
+
 /** npm's own start: a script that does nothing, of a package in `folder`. */
 export function emptyNpmScript(folder: string): Launch {
   writeFileSync(join(folder, 'package.json'), JSON.stringify({ private: true, scripts: { empty: 'true' } }));

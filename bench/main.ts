@@ -2,18 +2,20 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addNeighbours, crossOriginPage, loadPage, writeAssets } from './bench_assets.js';
+import { addNeighbours, crossOriginPage, loadPage, writeAssets, writePage } from './bench_assets.js';
 import {
   aloneLaunch,
   bareLaunch,
+  bareScreenshotLaunch,
   checkSameSwitches,
   emptyNpmScript,
   hostLaunch,
+  npmScreenshotLaunch,
   npmStartLaunch,
 } from './contenders.js';
 import { ratioLine, runsLine, type Side } from './figures.js';
 import { startLoopbackServer } from './loopback_server.js';
-import { endCurrentRun, millisecondsToExit, runOnce, type Launch, type Run } from './run_once.js';
+import { endCurrentRun, millisecondsToExit, millisecondsToQuit, runOnce, type Launch, type Run } from './run_once.js';
 
 const pairs = 7;
 const neighbours = { count: 10_000, bytesEach: 50_000 };
@@ -45,12 +47,24 @@ async function run(launch: (dataHome: string) => Launch, lastMark: string, sampl
   }
 }
 
+/** A figure of one run with a profile of its own, removed afterwards. */
+async function timed(measure: (dataHome: string) => Promise<number>): Promise<number> {
+  const dataHome = join(scratch, `data-${runCount++}`);
+  try {
+    return await measure(dataHome);
+  } finally {
+    rmSync(dataHome, { recursive: true, force: true, maxRetries: 3 });
+  }
+}
+
 /** One warm-up of each, then `pairs` rounds of one run of each in turn, so load falls on all alike. */
-async function alternate<T extends readonly (() => Promise<Run>)[]>(...sides: T): Promise<{ [K in keyof T]: Run[] }> {
+async function alternate<T extends readonly unknown[]>(
+  ...sides: { readonly [K in keyof T]: () => Promise<T[K]> }
+): Promise<{ [K in keyof T]: T[K][] }> {
   for (const side of sides) await side();
-  const runs: Run[][] = sides.map(() => []);
+  const runs: unknown[][] = sides.map(() => []);
   for (let i = 0; i < pairs; i++) for (const [j, side] of sides.entries()) runs[j]!.push(await side());
-  return runs as { [K in keyof T]: Run[] };
+  return runs as { [K in keyof T]: T[K][] };
 }
 
 const startToLoad = (r: Run) => Number(r.marks.get('load')) - r.startedAt;
@@ -73,7 +87,7 @@ function compare(name: string, a: Side, b: Side, unit: string, target?: number):
 async function bench(): Promise<string[]> {
   const onePage = writeAssets(join(scratch, 'one-file'), loadPage);
   // Bare Chromium gets the host's switches; Chromium alone, its own defaults.
-  const [host, bare, alone] = await alternate(
+  const [host, bare, alone] = await alternate<[Run, Run, Run]>(
     () => run((d) => hostLaunch(hostNode, onePage, d), 'load').then((r) => (checkSameSwitches(r), r)),
     () => run((d) => bareLaunch(onePage, d), 'load'),
     () => run((d) => aloneLaunch(onePage, d), 'load'),
@@ -134,6 +148,39 @@ async function bench(): Promise<string[]> {
       1.0,
     ),
   ];
+
+  // SIGTERM to the host, the page's last localStorage write just made, to its exit; against
+  // bare Chromium on the same page closed by Browser.close over its pipe.
+  const written = writeAssets(join(scratch, 'write'), writePage);
+  const [hostQuit, bareQuit] = await alternate(
+    () => timed((d) => millisecondsToQuit(hostLaunch(hostNode, written, d), 'written', 'SIGTERM')),
+    () => timed((d) => millisecondsToQuit(bareLaunch(written, d), 'written', 'Browser.close')),
+  );
+  ratios.push(
+    compare(
+      'quit_to_exit',
+      { label: 'host SIGTERM', values: hostQuit },
+      { label: 'bare Browser.close', values: bareQuit },
+      'ms',
+      3.0,
+    ),
+  );
+
+  // The README's screenshot command, from its start to its exit, against Chromium's own.
+  const shot = join(scratch, 'shot.png');
+  const [hostShot, bareShot] = await alternate(
+    () => timed((d) => millisecondsToExit(npmScreenshotLaunch(onePage, d, shot))),
+    () => timed((d) => millisecondsToExit(bareScreenshotLaunch(onePage, d, shot))),
+  );
+  ratios.push(
+    compare(
+      'screenshot_job',
+      { label: 'npm start --headless --screenshot', values: hostShot },
+      { label: 'chromium --headless --screenshot', values: bareShot },
+      'ms',
+      1.1,
+    ),
+  );
 
   const manyFiles = writeAssets(join(scratch, 'many-files'), loadPage);
   addNeighbours(manyFiles, neighbours.count, neighbours.bytesEach);

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
+import type { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { commandLine, isRunning, pssBytes, runProcesses } from './process_tree.js';
 
@@ -96,6 +97,50 @@ export async function runOnce(launch: Launch, lastMark: string, sampleMemory: bo
     clearInterval(sampler);
     await endCurrent();
     endCurrent = undefined;
+  }
+}
+
+/** How a run is told to quit: SIGTERM to its root, or Browser.close over the DevTools pipe it reads. */
+export type Quit = 'SIGTERM' | 'Browser.close';
+
+/**
+ * Starts `launch`, and once the page has printed `mark`, tells it to quit and times that to
+ * the exit of its root process (which must be a clean one for `Browser.close`). Whatever of it
+ * is left is then ended, before the next run.
+ */
+export async function millisecondsToQuit(launch: Launch, mark: string, quit: Quit): Promise<number> {
+  const runId = `${process.pid}-${runCount++}`;
+  const child = spawn(launch.command, launch.args, {
+    env: { ...launch.env, BENCH_RUN: runId },
+    stdio: ['ignore', 'pipe', 'pipe', ...(launch.devToolsPipe ? (['pipe', 'pipe'] as const) : [])],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const processes = () => (child.pid === undefined ? [] : runProcesses(child.pid, `BENCH_RUN=${runId}`));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`No "${mark}" mark within ${timeoutMs} ms`)), timeoutMs);
+      child.once('exit', (code) => reject(new Error(`${launch.command} ended (${code}) before its "${mark}" mark`)));
+      for (const stream of [child.stdout!, child.stderr!])
+        createInterface({ input: stream }).on('line', (line) => {
+          if (!new RegExp(`"bench ${mark}\\b`).test(line)) return;
+          clearTimeout(timer);
+          resolve();
+        });
+    });
+    const started = performance.now();
+    if (quit === 'SIGTERM') child.kill('SIGTERM');
+    else (child.stdio[3] as Writable).write(`${JSON.stringify({ id: 1, method: 'Browser.close' })}\0`);
+    const code = await exited;
+    const milliseconds = performance.now() - started;
+    if (quit === 'Browser.close' && code !== 0) throw new Error(`${launch.command} closed with ${code}`);
+    return milliseconds;
+  } finally {
+    if (child.pid !== undefined)
+      await endRun(
+        child.pid,
+        processes(),
+        exited.then(() => {}),
+      );
   }
 }
 

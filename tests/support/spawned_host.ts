@@ -15,6 +15,8 @@ export interface SpawnedHost {
   readonly exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** Ends the host as a user's Ctrl-C does, if it still runs. */
   stop(): Promise<void>;
+  /** Goes away as a reader of the host's standard output (the far end of a pipe) does. */
+  closeStandardOutput(): void;
 }
 
 export interface SpawnOptions {
@@ -23,6 +25,8 @@ export interface SpawnOptions {
   readonly user?: { readonly uid: number; readonly gid: number };
   /** Another copy of the built host to run, for a user who cannot read this checkout. */
   readonly hostMain?: string;
+  /** A command that runs the host, given before it (for example `unshare --pid --fork`). */
+  readonly prefix?: readonly string[];
   /** The folder it starts in; this process's own by default. */
   readonly cwd?: string;
 }
@@ -33,9 +37,12 @@ export interface SpawnOptions {
  */
 export function spawnHost(cleanup: Cleanup, args: readonly string[], options: SpawnOptions = {}): SpawnedHost {
   const node = [process.execPath, options.hostMain ?? hostMain, ...args];
-  const command = options.user
-    ? ['setpriv', `--reuid=${options.user.uid}`, `--regid=${options.user.gid}`, '--clear-groups', '--', ...node]
-    : node;
+  const command = [
+    ...(options.prefix ?? []),
+    ...(options.user
+      ? ['setpriv', `--reuid=${options.user.uid}`, `--regid=${options.user.gid}`, '--clear-groups', '--', ...node]
+      : node),
+  ];
   const child = spawn(command[0]!, command.slice(1), {
     env: { ...process.env, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -67,6 +74,7 @@ export function spawnHost(cleanup: Cleanup, args: readonly string[], options: Sp
     startLines,
     exit,
     stop,
+    closeStandardOutput: () => child.stdout.destroy(),
     line(pattern, timeoutMs = 15_000) {
       return new Promise((resolve, reject) => {
         const check = () => {

@@ -13,7 +13,7 @@ import { refuseDownloads } from './confinement/downloads.js';
 import { writeNavigationPolicy } from './confinement/navigation_policy.js';
 import { confineFileUrls, refuseWorkerScriptOutside } from './confinement/file_url_confinement.js';
 import { pagesFolderView } from './confinement/pages_folder_view.js';
-import { linksOutLine, reloadingLine } from './device_log/host_lines.js';
+import { diskNearlyFullLine, linksOutLine, reloadingLine } from './device_log/host_lines.js';
 import { logTarget } from './device_log/target_log.js';
 import { failureLine, HostFailure, oneLine } from './host_failure.js';
 import { launchArguments } from './launch/launch_switches.js';
@@ -32,6 +32,10 @@ import { settingsPlan, settingsPreparation } from './page/web_view_settings_chro
 import { devToolsAddress } from './launch/devtools_address.js';
 import { watchFolder } from './page/folder_watch.js';
 import { ChromiumSystemUi } from './page/system_ui_chromium.js';
+import { HostEnd } from './host_end.js';
+import { watchAnswers, answerBoundSeconds } from './launch/answer_watch.js';
+import { LocalStorageWrites } from './launch/local_storage_written.js';
+import { watchFreeSpace } from './launch/profile_free_space.js';
 import { ignoreTargetClosed, unlessTargetClosed } from './devtools/target_closed.js';
 import { findPageWindow, type PageXWindow } from './launch/x_window.js';
 
@@ -58,24 +62,35 @@ export interface ChromiumHostConfig extends Omit<HostOptions, 'assets'> {
 
 /**
  * Puts the app on Chromium: the browser starts with the first web view, from its settings,
- * and the host ends when the window closes (0), after a screenshot (0), when it is stopped, or
- * with one line and exit 1 when a step of the launch fails or the browser or the page's renderer
- * ends on its own.
+ * and the host ends when the page or its window closes (0), after a screenshot (0), when it is
+ * stopped, or with one line and exit 1 when a step of the launch fails or the browser or the
+ * page's renderer ends on its own or stops answering. Every end goes through one `HostEnd`.
  */
 export class ChromiumHost {
   readonly systemUi = new ChromiumSystemUi();
   readonly finished: Promise<number>;
-  private finish!: (exitCode: number) => void;
+  private readonly end: HostEnd;
   private browser: ChromiumBrowser | undefined;
   private page: PageView | undefined;
+  private storage: LocalStorageWrites | undefined;
   private profileLock: ProfileLock | undefined;
   private xWindow: PageXWindow | undefined;
   private readonly stopping = new AbortController();
   private opened = false;
-  private closing = false;
 
   constructor(readonly config: ChromiumHostConfig) {
-    this.finished = new Promise((resolve) => (this.finish = resolve));
+    this.end = new HostEnd({
+      close: async () => await this.browser?.close(this.storage),
+      kill: async () => await this.browser?.kill(),
+      release: () => {
+        this.browser?.release();
+        this.xWindow?.close();
+        this.profileLock?.release();
+      },
+      say: config.fail,
+    });
+    this.end.hold(() => this.stopping.abort());
+    this.finished = this.end.finished;
   }
 
   get webViewOpened(): boolean {
@@ -96,13 +111,32 @@ export class ChromiumHost {
     if (this.opened) throw new Error(messages.oneWebViewOnly);
     const url = pathToFileURL(assetPath(this.config.assetsRoot, params.initialFile)).href;
     this.opened = true;
-    this.launch(params, url).catch((error: unknown) => this.fail(error));
+    this.launch(params, url).catch((error: unknown) => this.launchFailed(error));
     return { dispose: () => void this.stop(undefined, 0) };
   }
 
   /** Ends the host with the failure's one line and exit 1; anything not the host's own is named as unexpected. */
   fail(error: unknown): Promise<void> {
     return this.stop(failureLine(error), 1);
+  }
+
+  /**
+   * A step that the browser left unanswered because it ended: once the page runs, the browser's
+   * end says what happened, not the call it took with it.
+   */
+  private async launchFailed(error: unknown): Promise<void> {
+    const browser = this.browser;
+    if (this.page && browser?.disconnected) {
+      let timer: NodeJS.Timeout | undefined;
+      const exited = await Promise.race([
+        browser.ended.then(() => true),
+        new Promise<false>((resolve) => (timer = setTimeout(resolve, 2_000, false))),
+      ]);
+      clearTimeout(timer);
+      // Its exit has ended the host with the browser's own line.
+      if (exited) return;
+    }
+    await this.fail(error);
   }
 
   private async launch(params: WebViewCreationParams, url: string): Promise<void> {
@@ -121,7 +155,7 @@ export class ChromiumHost {
     const lock = await launchStep('lock', () => lockProfile(profile));
     if (!lock) throw new HostFailure(messages.alreadyRunning(profile));
     this.profileLock = lock;
-    if (this.closing) return lock.release();
+    if (this.end.ending) return;
     await launchStep('profile', () => writePreferences(profile, plan.preferences));
     const chromiumPath = realpathSync.native(config.chromiumPath);
     const fullScreen = this.systemUi.wantsFullScreen;
@@ -151,6 +185,7 @@ export class ChromiumHost {
         [chromiumPath, ...args],
       ),
     );
+    if (this.end.ending) return;
     const browser = (this.browser = ChromiumBrowser.start({
       executable: config.bubblewrapPath,
       args: sandboxed,
@@ -161,6 +196,13 @@ export class ChromiumHost {
       browserCalls: plan.browserCalls,
     }));
     browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
+    this.end.hold(
+      watchAnswers(
+        browser.connection.browser,
+        () => void this.end.end(1, messages.browserFrozen(answerBoundSeconds), true),
+      ),
+    );
+    browser.onPageClosed = () => void this.pageClosed();
     const xWindow = this.reachXWindow(browser);
     const preparations: TargetPreparation[] = [
       (target) => refuseWorkerScriptOutside(target, pagesFolder, config.log),
@@ -175,13 +217,15 @@ export class ChromiumHost {
     const graphics = readGraphicsLine(browser.connection.browser);
     const target = await launchStep('browser', () =>
       browser.page.catch(async (error: unknown) => {
-        const sandbox = this.closing ? undefined : sandboxProblem(config.bubblewrapPath);
+        const sandbox = this.end.ending ? undefined : sandboxProblem(config.bubblewrapPath);
         if (sandbox) throw new HostFailure(messages.sandboxUnavailable(sandbox));
         throw new HostFailure(messages.stepFailed('browser', oneLine(error)), await browser.lastWords());
       }),
     );
     await downloadsRefused;
     const page = new PageView(target.session, target.targetId, target.info, config.screen, config.headless);
+    const storage = plan.ownBrowserContext ? undefined : new LocalStorageWrites(target.session, profile);
+    this.storage = storage;
     handleScriptDialogs(target.session, config.log, config.headless);
     const window = await xWindow;
     if (fullScreen) await window?.coverScreen();
@@ -194,15 +238,22 @@ export class ChromiumHost {
       },
     });
     const { loaded } = await launchStep('page set-up', () =>
-      page.run(
-        { onRendererGone: () => void this.stop(messages.rendererGone, 1), preparations },
-        plan.pageCalls.map(
+      page.run({ onRendererGone: () => void this.stop(messages.rendererGone, 1), preparations }, [
+        ...plan.pageCalls.map(
           (call) => () => call({ session: target.session, target, browser, view: page, firstUrl: url }),
         ),
-      ),
+        ...(storage ? [() => storage.follow()] : []),
+      ]),
     );
     config.fail(await graphics);
     this.page = page;
+    this.end.running();
+    this.end.hold(
+      watchFreeSpace(profile, (free) => {
+        config.log(diskNearlyFullLine(free));
+        void this.stop(messages.profileDiskFullStop, 1);
+      }),
+    );
     params.onWebViewCreated({ getUrl: () => page.url() });
     if (config.devTools) {
       const address = await devToolsAddress(profile);
@@ -210,10 +261,11 @@ export class ChromiumHost {
       if (!config.headless) await browser.openDevTools(address, target.targetId);
     }
     if (config.watch) {
-      watchFolder(pagesFolder, (file) => {
+      const watcher = watchFolder(pagesFolder, (file) => {
         config.log(reloadingLine(file));
         void page.reload().catch(ignoreTargetClosed('reloading the page'));
       });
+      this.end.hold(() => watcher.close());
     }
 
     if (config.screenshot === undefined) return;
@@ -232,31 +284,41 @@ export class ChromiumHost {
     try {
       if (!display) throw new Error('DISPLAY is not set');
       const window = await findPageWindow(display, browser.process.pid!, windowSearchMs, this.stopping.signal);
-      if (this.closing) return void window.close();
+      if (this.end.ending) return void window.close();
       return (this.xWindow = window);
     } catch (error) {
-      if (!this.closing) fail(messages.windowNotReached(error instanceof Error ? error.message : String(error)));
+      if (!this.end.ending) fail(messages.windowNotReached(error instanceof Error ? error.message : String(error)));
       return undefined;
     }
   }
 
   private browserExited(code: number | null, signal: NodeJS.Signals | null): void {
     // During the launch, the step that was under way says what failed.
-    if (this.closing || !this.page) return;
+    if (this.end.ending || !this.page) return;
     if (code === 0) return void this.stop(undefined, 0);
     const ended = messages.browserEnded(howItEnded(code, signal));
     void this.browser!.lastWords().then((output) => this.stop(messages.withBrowserOutput(ended, output), 1));
   }
 
-  /** Ends the host once, at any moment of the launch, closing the browser if it has started. */
+  /**
+   * The page closed itself (window.close()) or its window was closed: the app's own end, as on a
+   * device, unless the screenshot it was started for has not been written.
+   */
+  private async pageClosed(): Promise<void> {
+    if (this.config.screenshot === undefined) await this.stop(undefined, 0);
+    else await this.stop(messages.closedBeforeScreenshot, 1);
+  }
+
+  /**
+   * Ends the host: at any moment of the launch, closing the browser if it has started. The first
+   * end says why; a later one changes nothing.
+   */
   async stop(failure: string | undefined, exitCode: number): Promise<void> {
-    if (this.closing) return;
-    this.closing = true;
-    if (failure) this.config.fail(failure);
-    this.stopping.abort();
-    await this.browser?.close();
-    this.xWindow?.close();
-    this.profileLock?.release();
-    this.finish(exitCode);
+    await this.end.end(exitCode, failure);
+  }
+
+  /** A signal from outside ends the host with `exitCode`; a second one while it closes, at once. */
+  signal(exitCode: number): void {
+    this.end.signal(exitCode);
   }
 }

@@ -14,8 +14,9 @@ const { host, exitCode } = runHost({
   stderr: (line) => process.stderr.write(`${line}\n`),
 });
 // Ended from outside, at any moment of the launch: close the window and leave, as a device ends
-// an app, with the usual status of a process ended by that signal.
+// an app, with the usual status of a process ended by that signal. A second signal while the
+// host closes ends the browser at once.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-  process.once(signal, () => void host?.stop(undefined, 128 + os.constants.signals[signal]));
+  process.on(signal, () => host?.signal(128 + os.constants.signals[signal]));
 }
 process.exitCode = await exitCode;

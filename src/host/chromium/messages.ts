@@ -57,6 +57,11 @@ export const messages = {
           '\n',
         ),
   rendererGone: "The page's renderer process ended (it crashed or was killed); the app stops.",
+  browserFrozen: (seconds: number) =>
+    `Chromium stopped answering for ${seconds} s (it hangs, or it was stopped); the app stops and ends it.`,
+  closedBeforeScreenshot: 'The page closed itself before its screenshot was taken; no screenshot was written.',
+  profileDiskFullStop:
+    "The disk that holds the app's profile is nearly full; the app stops while what the page has stored can still be kept. Free some space and start it again.",
   nothingToShow: 'The app has nothing to show: no web view was created.',
   oneWebViewOnly: 'This host shows one web view; a second one was asked for.',
   loadTimedOut: (seconds: number) =>

@@ -36,3 +36,7 @@ export const linksOutLine = (links: readonly { readonly path: string; readonly t
       .map(({ path, target }) => `${path} (to ${target ?? 'nothing'})`)
       .join(', ')}`,
   );
+
+/** `[WARNING:HOST] The disk that holds the app's profile is nearly full (812 KiB free): …` */
+export const diskNearlyFullLine = (freeBytes: number) =>
+  `[WARNING:HOST] The disk that holds the app's profile is nearly full (${Math.floor(freeBytes / 1024)} KiB free): the page's storage could soon no longer be kept whole.`;

@@ -5,6 +5,8 @@ import type { Protocol } from 'devtools-protocol';
 import type { HostOptions } from '../host_options.js';
 import { DevToolsConnection, type DevToolsSession } from '../devtools/connection.js';
 import { runWhenPrepared } from '../devtools/held_target.js';
+import type { LocalStorageWrites } from './local_storage_written.js';
+import { liveMembers } from './process_group.js';
 import { escapedLine } from '../device_log/console_lines.js';
 import { trace } from '../trace.js';
 import { howItEnded } from './how_it_ended.js';
@@ -12,10 +14,8 @@ import { OutputTail } from './output_tail.js';
 import { ignoreTargetClosed } from '../devtools/target_closed.js';
 import { prepareTarget, type AttachedTarget, type TargetPreparation } from '../devtools/target_preparation.js';
 
-/** How long the browser has to close its window, and then to end, before it is ended. */
-const closeTimeoutMs = 10_000;
-/** How long the storage service is given to write the page's storage once the page is closed. */
-const storageWriteMs = 300;
+/** How long the processes of a browser that is killed may take to go. */
+const killBoundMs = 5_000;
 /** How long a browser that has ended has to let go of its standard error before its last words are read. */
 const lastWordsMs = 1000;
 
@@ -56,13 +56,20 @@ export class ChromiumBrowser {
   private readonly pageAttached = new Map<string, (target: AttachedTarget) => void>();
   private readonly startupTabs = new Set<string>();
   private pageTargetId: string | undefined;
+  private pageSessionId: string | undefined;
+  private pageClosed = false;
+  /** The host has let go of the browser: nothing more is waited for. */
+  private released = false;
   private readonly popupHandlers = new Set<(popup: Protocol.Target.AttachedToTargetEvent) => void>();
-  private readonly ended: Promise<string>;
+  /** How the browser's process ended, once it has. */
+  readonly ended: Promise<string>;
   /**
    * What every target gets before it runs; those the page starts outside itself (a shared worker,
    * a window it opens) get it here, through the same place as the page's own.
    */
   preparations: readonly TargetPreparation[] = [];
+  /** Called once when the page's target goes (the page or its window closed), unless the host closes it. */
+  onPageClosed: () => void = () => {};
 
   private constructor(
     readonly process: ChildProcess,
@@ -76,6 +83,11 @@ export class ChromiumBrowser {
     });
     const browser = this.connection.browser;
     browser.on('Target.attachedToTarget', (event) => this.attached(event));
+    browser.on('Target.detachedFromTarget', ({ sessionId }) => {
+      if (sessionId !== this.pageSessionId || this.pageClosed) return;
+      this.pageClosed = true;
+      this.onPageClosed();
+    });
     const autoAttach = browser.send('Target.setAutoAttach', {
       autoAttach: true,
       waitForDebuggerOnStart: true,
@@ -107,6 +119,7 @@ export class ChromiumBrowser {
         // The startup window's own tab, if there is one, gives way to the page; any other page
         // (DevTools for the page) runs.
         this.pageTargetId = targetId;
+        this.pageSessionId = page.session.sessionId;
         for (const [otherId, other] of this.heldPages) {
           if (otherId === targetId) continue;
           if (this.startupTabs.has(otherId))
@@ -134,6 +147,11 @@ export class ChromiumBrowser {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     });
     return new ChromiumBrowser(child, start);
+  }
+
+  /** True once the browser has closed its end of the pipe: it has ended, or is ending. */
+  get disconnected(): boolean {
+    return (this.process.stdio[4] as Readable).closed;
   }
 
   /**
@@ -234,38 +252,25 @@ export class ChromiumBrowser {
 
   /**
    * The browser's helpers (storage, network, renderers) share its process group and may still be
-   * writing the profile after the main process has gone; the profile is free only once they end.
+   * writing the profile after the main process has gone; the profile is free only once none of
+   * them runs. One that has ended but is not yet reaped (its parent gone, it waits for pid 1) is
+   * gone too.
    */
-  private async processGroupEnded(): Promise<void> {
-    const group = -this.process.pid!;
-    const deadline = Date.now() + 10_000;
-    for (;;) {
-      try {
-        process.kill(group, Date.now() < deadline ? 0 : 'SIGKILL');
-      } catch {
-        return;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+  private async processGroupEnded(deadline = Infinity): Promise<void> {
+    while (!this.released && liveMembers(this.process.pid!).length > 0 && Date.now() < deadline) await sleep(20);
   }
 
   /**
-   * The storage service keeps the page's last localStorage changes in memory for a few seconds
-   * before it writes them, and a browser that shuts down on a busy machine can end it before it
-   * has: the last value the page wrote was missing at the next launch in about 1 of 200 quits
-   * with four launches per core. Once no page holds the storage any more the service writes it at
-   * once, so the page's tab is closed first (a blank tab keeps a window, and with it the browser,
-   * open), and the write is given a moment. Measured: no loss in 960 quits at that load.
+   * Closes the page's tab first and waits until the storage service has written what the page
+   * left in localStorage: it writes at once when no page holds the storage any more, while a
+   * browser that shuts down with the page open can end it before it has (the last value the page
+   * wrote was missing at the next launch in about 1 of 200 quits with four launches per core). A
+   * blank tab keeps a window, and with it the browser, open meanwhile.
    */
-  private async closePageFirst(): Promise<void> {
+  private async closePageFirst(storage: LocalStorageWrites): Promise<void> {
     const targetId = this.pageTargetId;
     if (targetId === undefined || this.process.exitCode !== null || this.process.signalCode !== null) return;
     const browser = this.connection.browser;
-    const bounded = (step: Promise<unknown>) =>
-      Promise.race([
-        step.catch(ignoreTargetClosed('closing the page')),
-        sleep(closeTimeoutMs, undefined, { ref: false }),
-      ]);
     const closed = new Promise<void>((resolve) => {
       const listener = (event: Protocol.Target.TargetDestroyedEvent) => {
         if (event.targetId !== targetId) return;
@@ -274,26 +279,46 @@ export class ChromiumBrowser {
       };
       browser.on('Target.targetDestroyed', listener);
     });
-    if (!this.startedWith.headless) await bounded(browser.send('Target.createTarget', { url: 'about:blank' }));
-    await bounded(browser.send('Target.setDiscoverTargets', { discover: true }));
-    await bounded(Promise.all([browser.send('Target.closeTarget', { targetId }), closed]));
-    await sleep(storageWriteMs);
+    const closePage = async () => {
+      // A page that closed itself has set the storage service writing already.
+      if (this.pageClosed) return;
+      this.pageClosed = true;
+      if (!this.startedWith.headless) await browser.send('Target.createTarget', { url: 'about:blank' });
+      await browser.send('Target.setDiscoverTargets', { discover: true });
+      await Promise.all([browser.send('Target.closeTarget', { targetId }), closed]);
+    };
+    await storage.closing(closePage).catch(ignoreTargetClosed('closing the page'));
   }
 
   /**
-   * Closes the page's tab first, then asks the browser to close, then closes its pipe, which ends
-   * it if it has not ended, and waits for every process of it to exit. A browser held up by a page
-   * (a script that never yields keeps its window from closing) gets a few seconds at each step
-   * before the pipe is closed on it.
+   * Closes the page's tab first (and waits for its localStorage changes not yet on disk), then asks
+   * the browser to close, then closes its pipe, which ends it if it has not ended, and resolves
+   * once every process of it has ended. A browser held up (a page whose script never yields
+   * keeps its window from closing) is left to the caller's bound, then to `kill`.
    */
-  async close(): Promise<void> {
-    await this.closePageFirst();
-    await Promise.race([
-      this.connection.browser.send('Browser.close').catch(ignoreTargetClosed('closing the browser')),
-      sleep(closeTimeoutMs, undefined, { ref: false }),
-    ]);
+  async close(storage: LocalStorageWrites | undefined): Promise<void> {
+    if (storage) await this.closePageFirst(storage);
+    await this.connection.browser.send('Browser.close').catch(ignoreTargetClosed('closing the browser'));
     this.connection.end();
-    await Promise.race([this.ended, sleep(closeTimeoutMs, undefined, { ref: false })]);
+    await this.ended;
     await this.processGroupEnded();
+  }
+
+  /** Ends every process of the browser at once (a stopped one too), and resolves once they are gone or after a bound. */
+  async kill(): Promise<void> {
+    try {
+      process.kill(-this.process.pid!, 'SIGKILL');
+    } catch {
+      // Every one of them has ended already.
+    }
+    await this.processGroupEnded(Date.now() + killBoundMs);
+  }
+
+  /** Lets go of the browser's pipes and process, so that nothing of it keeps the host running. */
+  release(): void {
+    this.released = true;
+    this.connection.end();
+    for (const stream of this.process.stdio) stream?.destroy();
+    this.process.unref();
   }
 }

@@ -56,6 +56,8 @@ declare module 'x11' {
       destinationX: number,
       destinationY: number,
     ): void;
+    /** Sends `event` (its 32 bytes as on the wire) to `destination`, as a window manager sends a client message. */
+    SendEvent(destination: number, propagate: boolean, eventMask: number, event: Buffer): void;
     require(extension: 'fixes', callback: Callback<XFixes>): void;
     /** A round trip: resolves once the server has handled every request sent before it. */
     sync(): Promise<void>;

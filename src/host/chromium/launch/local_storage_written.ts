@@ -1,0 +1,104 @@
+import { readdirSync, statSync, watch, type FSWatcher } from 'node:fs';
+import { join } from 'node:path';
+import type { DevToolsSession } from '../devtools/connection.js';
+
+/** How long the storage service is given to write the page's last changes once the page has closed. */
+const writeBoundMs = 1_000;
+/** How long the page's renderer has to answer before it is taken to hold unreported changes. */
+const reportsBoundMs = 500;
+/** A burst of writes to the database (one commit) is over once the folder has been quiet this long. */
+const quietMs = 30;
+/**
+ * A database write this long after the page's last change holds that change: the service takes
+ * every change it has at each commit, and commits at most every few seconds while a page runs.
+ */
+const commitMarginMs = 1_000;
+
+/**
+ * Knows whether the storage service still holds changes of the page's localStorage in memory,
+ * and waits, when the page closes, until it has written them. The engine gives no protocol
+ * signal of that write; its soundest trace is the write itself, to the profile's LevelDB
+ * database, which the service makes at once when the last page that holds the storage is gone.
+ * The page's changes are known from the DevTools storage events, which the page does not see.
+ */
+export class LocalStorageWrites {
+  private lastChange: number | undefined;
+  private readonly folder: string;
+
+  constructor(
+    private readonly page: DevToolsSession,
+    profileDirectory: string,
+  ) {
+    this.folder = join(profileDirectory, 'Default', 'Local Storage', 'leveldb');
+    const changed = ({ storageId }: { storageId: { isLocalStorage: boolean } }) => {
+      if (storageId.isLocalStorage) this.lastChange = Date.now();
+    };
+    page.on('DOMStorage.domStorageItemAdded', changed);
+    page.on('DOMStorage.domStorageItemUpdated', changed);
+    page.on('DOMStorage.domStorageItemRemoved', changed);
+    page.on('DOMStorage.domStorageItemsCleared', changed);
+  }
+
+  /** Starts the storage events; part of the page's set-up, before its first script. */
+  follow(): Promise<unknown> {
+    return this.page.send('DOMStorage.enable');
+  }
+
+  /**
+   * True while a change of the page may not be on disk yet. The renderer reports a change a
+   * moment after the page made it, so the page's renderer is asked something first: its answer
+   * comes after the reports of what the page did before. A renderer too busy to answer (a script
+   * that never yields) may hold changes too.
+   */
+  private async unwritten(): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    const answered = await Promise.race([
+      this.page.send('Runtime.evaluate', { expression: '0' }).then(
+        () => true,
+        () => true,
+      ),
+      new Promise<false>((resolve) => (timer = setTimeout(resolve, reportsBoundMs, false))),
+    ]);
+    clearTimeout(timer);
+    if (!answered) return true;
+    if (this.lastChange === undefined) return false;
+    let newest = 0;
+    try {
+      for (const name of readdirSync(this.folder)) newest = Math.max(newest, statSync(join(this.folder, name)).mtimeMs);
+    } catch {
+      return true;
+    }
+    return newest < this.lastChange + commitMarginMs;
+  }
+
+  /** Runs `closePage`, then waits (within a bound) until the page's unwritten changes, if any, are on disk. */
+  async closing(closePage: () => Promise<void>): Promise<void> {
+    if (!(await this.unwritten())) return closePage();
+    let wrote!: () => void;
+    const written = new Promise<void>((resolve) => (wrote = resolve));
+    let quiet: NodeJS.Timeout | undefined;
+    let bound: NodeJS.Timeout | undefined;
+    let watcher: FSWatcher | undefined;
+    try {
+      // A close that never ends (a page whose script never yields) is the host's to cut short:
+      // the watch does not keep the host running meanwhile.
+      watcher = watch(this.folder, () => {
+        clearTimeout(quiet);
+        quiet = setTimeout(wrote, quietMs);
+      })
+        .on('error', () => {})
+        .unref();
+    } catch {
+      // No database yet: the bound is all there is to wait for.
+    }
+    try {
+      await closePage();
+      bound = setTimeout(wrote, writeBoundMs);
+      await written;
+    } finally {
+      clearTimeout(quiet);
+      clearTimeout(bound);
+      watcher?.close();
+    }
+  }
+}

@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { statfsSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { reserveBytes } from '../src/host/chromium/launch/profile_free_space.js';
+import { diskNearlyFullLine } from '../src/host/chromium/device_log/host_lines.js';
+import { messages } from '../src/host/chromium/messages.js';
+import { atEnd, temporaryFolder, writeFixture } from './support/host_harness.js';
+import { noneLeft, processesOfDataHome } from './support/process_tree.js';
+import { spawnHost } from './support/spawned_host.js';
+
+/**
+ * Reports what the last launches kept, then commits IndexedDB records of 100 kB one after
+ * another, each followed by its number in localStorage, and says so every ten.
+ */
+const page = `<script>
+  const done = (r) => new Promise((resolve, reject) => { r.onsuccess = () => resolve(r.result); r.onerror = () => reject(r.error); });
+  (async () => {
+    const open = indexedDB.open('fill', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('kv');
+    const db = await done(open);
+    const records = await done(db.transaction('kv').objectStore('kv').count());
+    console.log('found ' + records + ' ' + (localStorage.getItem('last') ?? 0));
+    // Random, so that the database's compression cannot shrink it.
+    const body = Array.from(crypto.getRandomValues(new Uint8Array(50_000)), (b) => b.toString(16).padStart(2, '0')).join('');
+    for (let n = records + 1; ; n++) {
+      const tx = db.transaction('kv', 'readwrite');
+      tx.objectStore('kv').put(body, n);
+      await new Promise((resolve, reject) => { tx.oncomplete = resolve; tx.onerror = tx.onabort = () => reject(tx.error); });
+      localStorage.setItem('last', String(n));
+      if (n % 10 === 0) console.log('written ' + n);
+    }
+  })();
+</script>`;
+
+const notRoot = process.getuid?.() !== 0 ? 'mounting a small file system of its own needs root' : undefined;
+
+describe('the disk of the profile fills while the page writes', { skip: notRoot, timeout: 120_000 }, () => {
+  it('a device-log line, the app stops with its line, and the next launch has everything committed before', async (t) => {
+    const disk = temporaryFolder(t, 'disk');
+    const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64m', 'tmpfs', disk], { encoding: 'utf8' });
+    if (mounted.status !== 0) return t.skip(`no tmpfs could be mounted here: ${mounted.stderr.trim()}`);
+    atEnd(t, () => spawnSync('umount', ['-l', disk]));
+    const dataHome = join(disk, 'data');
+    const assets = writeFixture(t, { 'packages/index.html': page });
+    const launch = () => spawnHost(t, ['--headless', '--assets', assets], { env: { XDG_DATA_HOME: dataHome } });
+    const found = async (host: ReturnType<typeof launch>) =>
+      (await host.line(/"found \d+ \d+"/, 30_000))
+        .match(/found (\d+) (\d+)/)!
+        .slice(1)
+        .map(Number);
+
+    // Room for the profile and a few seconds of the page's writes beyond the reserve.
+    const first = launch();
+    await found(first);
+    const { bavail, bsize } = statfsSync(disk);
+    const filler = join(disk, 'filler');
+    writeFileSync(filler, Buffer.alloc(bavail * bsize - reserveBytes - 8 * 1024 * 1024));
+    const { code } = await first.exit;
+    const written = Math.max(...first.lines.map((line) => Number(/"written (\d+)"/.exec(line)?.[1] ?? 0)));
+    assert.equal(code, 1, first.lines.join('\n'));
+    assert.ok(written > 0, first.lines.join('\n'));
+    assert.ok(
+      first.lines.some((line) => line === diskNearlyFullLine(Number(/\((\d+) KiB free\)/.exec(line)?.[1]) * 1024)),
+    );
+    assert.ok(first.lines.includes(messages.profileDiskFullStop));
+    await noneLeft(() => processesOfDataHome(dataHome));
+
+    // Still full: the next launch stops as soon as the page runs, and keeps what there is.
+    const again = launch();
+    assert.equal((await again.exit).code, 1);
+    assert.ok(again.lines.includes(messages.profileDiskFullStop), again.lines.join('\n'));
+
+    unlinkSync(filler);
+    const next = launch();
+    const [records, last] = await found(next);
+    assert.ok(
+      records! >= written && last! >= written,
+      `found ${records} records and ${last}, ${written} were committed`,
+    );
+  });
+});
