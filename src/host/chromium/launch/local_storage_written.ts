@@ -2,8 +2,11 @@ import { readdirSync, statSync, watch, type FSWatcher } from 'node:fs';
 import { join } from 'node:path';
 import type { DevToolsSession } from '../devtools/connection.js';
 
-/** How long the storage service is given to write the page's last changes once the page has closed. */
-const writeBoundMs = 1_000;
+/**
+ * How long the storage service is given to write the page's last changes once the page has closed:
+ * on a loaded machine (16 launches at once) the write came later than 1 s in about 1 quit in 30.
+ */
+const writeBoundMs = 3_000;
 /** How long the page's renderer has to answer before it is taken to hold unreported changes. */
 const reportsBoundMs = 500;
 /** A burst of writes to the database (one commit) is over once the folder has been quiet this long. */
@@ -61,7 +64,9 @@ export class LocalStorageWrites {
     ]);
     clearTimeout(timer);
     if (!answered) return true;
-    if (this.lastChange === undefined) return false;
+    // The report of a change may still be on its way (it passes through the storage service):
+    // with none seen, a page whose storage holds anything may have changed it.
+    if (this.lastChange === undefined) return this.holdsItems();
     let newest = 0;
     try {
       for (const name of readdirSync(this.folder)) newest = Math.max(newest, statSync(join(this.folder, name)).mtimeMs);
@@ -69,6 +74,20 @@ export class LocalStorageWrites {
       return true;
     }
     return newest < this.lastChange + commitMarginMs;
+  }
+
+  /** Whether the page's own localStorage holds any item; a page that cannot say is taken to hold some. */
+  private async holdsItems(): Promise<boolean> {
+    try {
+      const { frameTree } = await this.page.send('Page.getFrameTree');
+      const { storageKey } = await this.page.send('Storage.getStorageKeyForFrame', { frameId: frameTree.frame.id });
+      const { entries } = await this.page.send('DOMStorage.getDOMStorageItems', {
+        storageId: { storageKey, isLocalStorage: true },
+      });
+      return entries.length > 0;
+    } catch {
+      return true;
+    }
   }
 
   /** Runs `closePage`, then waits (within a bound) until the page's unwritten changes, if any, are on disk. */
