@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import { runHost } from '../src/host/chromium/run_host.js';
-import type { PageView } from '../src/host/chromium/page/page_view.js';
-import { atEnd, isGraphicsLine, temporaryFolder, writeFixture } from './support/host_harness.js';
+import { atEnd, evaluateIn, isGraphicsLine, temporaryFolder, writeFixture } from './support/host_harness.js';
 import { startVirtualDisplay } from './support/virtual_display.js';
 
 /**
@@ -27,16 +26,6 @@ const probePage = `<canvas id="c" width="4" height="4"></canvas><script>
   window.frames = (n) => new Promise((resolve) => { const next = () => (n-- > 0 ? requestAnimationFrame(next) : resolve()); next(); });
 </script>`;
 
-async function evaluate<T>(page: PageView, expression: string): Promise<T> {
-  const { result, exceptionDetails } = await page.session.send('Runtime.evaluate', {
-    expression,
-    awaitPromise: true,
-    returnByValue: true,
-  });
-  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-  return result.value as T;
-}
-
 /** The probe page in the host, headless or in a window on a virtual display, once it has loaded. */
 async function showProbe(t: TestContext, window: boolean) {
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: temporaryFolder(t, 'data') };
@@ -58,7 +47,8 @@ async function showProbe(t: TestContext, window: boolean) {
   const deadline = Date.now() + 20_000;
   for (;;) {
     const page = host.pageView;
-    if (page && (await evaluate(page, `document.readyState === 'complete'`).catch(() => false))) return { page, lines };
+    if (page && (await evaluateIn(page, `document.readyState === 'complete'`).catch(() => false)))
+      return { page, lines };
     assert.ok(Date.now() < deadline, `the page did not load; the host printed:\n${lines.join('\n')}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -68,11 +58,11 @@ describe("the page's WebGL", { timeout: 90_000 }, () => {
   for (const window of [false, true]) {
     it(`${window ? 'in a window' : 'headless'}: WebGL 2 draws and reads back, keeps its first context, and the start line names its renderer`, async (t) => {
       const { page, lines } = await showProbe(t, window);
-      const first = await evaluate<{ pixel: number[]; renderer: string } | string>(page, 'window.first');
+      const first = await evaluateIn<{ pixel: number[]; renderer: string } | string>(page, 'window.first');
       assert.ok(typeof first === 'object', String(first));
       assert.deepEqual(first.pixel, [0, 255, 0, 255]);
-      await evaluate(page, 'window.frames(10)');
-      assert.equal(await evaluate(page, 'window.lost || gl.isContextLost()'), false, 'the context was lost');
+      await evaluateIn(page, 'window.frames(10)');
+      assert.equal(await evaluateIn(page, 'window.lost || gl.isContextLost()'), false, 'the context was lost');
 
       const graphics = lines.filter(isGraphicsLine);
       assert.equal(graphics.length, 1, lines.join('\n'));

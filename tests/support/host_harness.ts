@@ -55,6 +55,17 @@ export async function stillRunning(exit: Promise<unknown>, ms: number): Promise<
 }
 
 /** The start line that names the page's graphics, which every launch prints. */
+/** The value of `expression` in the page, promises awaited; a thrown error is thrown here with its text. */
+export async function evaluateIn<T>(page: PageView, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await page.session.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value as T;
+}
+
 export const isGraphicsLine = (line: string) => line.startsWith('graphics: ');
 
 /** A line the host prints at every start: a value of the settings it cannot honour, or the graphics line. */
@@ -127,13 +138,7 @@ export async function launchApp(cleanup: Cleanup, assets: string, options: Launc
   const evaluate = async <T>(expression: string): Promise<T> => {
     const page = host.pageView;
     if (!page) throw new Error('no page yet');
-    const { result, exceptionDetails } = await page.session.send('Runtime.evaluate', {
-      expression,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-    return result.value as T;
+    return evaluateIn<T>(page, expression);
   };
   const log = () => `log: ${lines.join('\n')}`;
   const waitFor = <T>(expression: string, timeoutMs = 10_000): Promise<T> =>
