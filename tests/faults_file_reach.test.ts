@@ -87,6 +87,12 @@ describe('what a file page may read from the disk', { timeout: 60_000 }, () => {
       root: 'file:///',
       scratch: 'file:///tmp/',
       dotDot: 'data/%2e%2e/%2e%2e/package.json',
+      // Addresses that name /etc/hosts in other spellings: an escaped slash, the scheme in capitals,
+      // the local host named, a doubled slash inside the folder's own address.
+      escapedSlash: `${'..%2f'.repeat(12)}etc%2fhosts`,
+      capitalScheme: 'FILE:///etc/hosts',
+      localHost: 'file://localhost/etc/hosts',
+      doubledSlash: `.//${'../'.repeat(12)}etc/hosts`,
     };
     const denied: Record<string, unknown> = {};
     for (const [name, url] of Object.entries(outside)) {
