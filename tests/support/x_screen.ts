@@ -28,16 +28,32 @@ export function framebufferPixels(file: string): { readonly width: number; pixel
 
 /** The geometry of a top-level window (framed or not) whose class names `marker`, on the whole screen, from xwininfo. */
 export function windowGeometry(display: string, marker: string): Geometry | undefined {
-  const tree = execFileSync('xwininfo', ['-root', '-tree'], {
-    env: { ...process.env, DISPLAY: display },
-    encoding: 'utf8',
-  });
+  const tree = windowTree(display);
   const line = tree.split('\n').find((text) => text.includes(marker));
   // "0x… "title": ("instance" "class")  WIDTHxHEIGHT+X+Y  +ABSX+ABSY"
   const match = line && /\s(\d+)x(\d+)[+-]-?\d+[+-]-?\d+\s+\+?(-?\d+)\+?(-?\d+)\s*$/.exec(line);
   if (!match) return undefined;
   const [width, height, x, y] = match.slice(1).map(Number) as [number, number, number, number];
   return { x, y, width, height };
+}
+
+/**
+ * Every window on the screen, from xwininfo. A window that goes away while xwininfo walks the tree
+ * (the browser's blank startup window, a menu) fails the walk, which is then made again.
+ */
+function windowTree(display: string): string {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return execFileSync('xwininfo', ['-root', '-tree'], {
+        env: { ...process.env, DISPLAY: display },
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+    } catch (error) {
+      const stderr = String((error as { stderr?: unknown }).stderr ?? '');
+      if (attempt === 20 || !/Bad (Window|Drawable)/.test(stderr)) throw error;
+    }
+  }
 }
 
 /** The root window's size, from xwininfo. */
