@@ -11,7 +11,11 @@ import type { Launch, Run } from './run_once.js';
 
 /** The project folder (this file runs from build/out/bench). */
 const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
-const hostMain = join(projectRoot, 'build', 'out', 'src', 'host', 'chromium', 'main.js');
+/** The host as it is run: bundled into one file by the build (scripts/bundle_host.mjs). */
+const hostBundle = join(projectRoot, 'build', 'host.js');
+
+/** The README's screenshot command, run as written from the project folder, FILE last. */
+export const readmeScreenshotCommand = ['bin/local-page-app', '--headless', '--screenshot'] as const;
 
 /** The environment `npm start` gives the host: it makes no TLS connection of its own, so loads no certificates. */
 function hostEnv(dataHome: string): NodeJS.ProcessEnv {
@@ -19,13 +23,13 @@ function hostEnv(dataHome: string): NodeJS.ProcessEnv {
 }
 
 /**
- * The host as `npm start -- --headless` runs it, showing `assets`, its profile under `dataHome`,
- * on the Node.js binary `node`.
+ * The host as `npm start -- --headless` runs it (its bundle), showing `assets`, its profile under
+ * `dataHome`, on the Node.js binary `node`.
  */
 export function hostLaunch(node: string, assets: string, dataHome: string): Launch {
   return {
     command: node,
-    args: [hostMain, '--headless', '--assets', assets],
+    args: [hostBundle, '--headless', '--assets', assets],
     env: hostEnv(dataHome),
     devToolsPipe: false,
   };
@@ -41,11 +45,12 @@ export function npmStartLaunch(assets: string, dataHome: string): Launch {
   };
 }
 
-/** The README's screenshot command, `npm start -- --headless --screenshot FILE`, from the project folder. */
-export function npmScreenshotLaunch(assets: string, dataHome: string, file: string): Launch {
+/** The README's screenshot command with FILE `file`, from the project folder. */
+export function readmeScreenshotLaunch(assets: string, dataHome: string, file: string): Launch {
+  const [command, ...args] = readmeScreenshotCommand;
   return {
-    command: 'npm',
-    args: ['start', '--prefix', projectRoot, '--', '--headless', '--screenshot', file, '--assets', assets],
+    command: join(projectRoot, command),
+    args: [...args, file, '--assets', assets],
     env: { ...process.env, XDG_DATA_HOME: dataHome },
     devToolsPipe: false,
   };

@@ -10,8 +10,9 @@ import {
   checkSameSwitches,
   emptyNpmScript,
   hostLaunch,
-  npmScreenshotLaunch,
   npmStartLaunch,
+  readmeScreenshotCommand,
+  readmeScreenshotLaunch,
 } from './contenders.js';
 import { ratioLine, runsLine, type Side } from './figures.js';
 import { startLoopbackServer } from './loopback_server.js';
@@ -169,13 +170,13 @@ async function bench(): Promise<string[]> {
   // The README's screenshot command, from its start to its exit, against Chromium's own.
   const shot = join(scratch, 'shot.png');
   const [hostShot, bareShot] = await alternate(
-    () => timed((d) => millisecondsToExit(npmScreenshotLaunch(onePage, d, shot))),
+    () => timed((d) => millisecondsToExit(readmeScreenshotLaunch(onePage, d, shot))),
     () => timed((d) => millisecondsToExit(bareScreenshotLaunch(onePage, d, shot))),
   );
   ratios.push(
     compare(
       'screenshot_job',
-      { label: 'npm start --headless --screenshot', values: hostShot },
+      { label: readmeScreenshotCommand.join(' '), values: hostShot },
       { label: 'chromium --headless --screenshot', values: bareShot },
       'ms',
       1.1,

@@ -1,6 +1,6 @@
 // `npm run package [-- --assets DIR]`: a Debian package of the desktop app, made by dpkg-deb,
-// offline, from this folder as it stands, as root or not. It holds the compiled host and app with
-// their runtime packages, the page (packages/, or DIR/packages), a launcher, a desktop entry and
+// offline, from this folder as it stands, as root or not. It holds the host and app, bundled into
+// one file, with their runtime packages, the page (packages/, or DIR/packages), a launcher, a desktop entry and
 // a systemd user unit; it writes dist/<name>_<version>_all.deb and prints that path last.
 import { spawnSync } from 'node:child_process';
 import {
@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { bundleHost } from './bundle_host.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -57,14 +58,14 @@ process.on('exit', () => rmSync(stage, { recursive: true, force: true }));
 const installed = `/usr/lib/${name}`;
 const app = join(stage, installed);
 
-// A build of its own, so that nothing a former build left behind is packaged.
+// A build of its own, so that nothing a former build left behind is packaged; the host goes in
+// as the one file it runs from.
 const compiled = join(stage, 'compiled');
 run(process.execPath, [join(root, 'scripts/generate_registrant.mjs')]);
 run(process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '-p', '.', '--outDir', compiled]);
-for (const folder of ['src', 'build/generated'])
-  cpSync(join(compiled, folder), join(app, 'build/out', folder), { recursive: true });
+bundleHost(compiled, join(app, 'build/host.js'));
 rmSync(compiled, { recursive: true });
-// The host reads the app id here, and Node takes the compiled files as modules from it.
+// The host reads the app id here, and Node takes the bundle as a module from it.
 writeFileSync(join(app, 'package.json'), `${JSON.stringify({ name, version, type: 'module', appId }, null, 2)}\n`);
 
 // The runtime packages, as the lock file has them: every one that is not only for development.
@@ -80,7 +81,7 @@ const files = {
   [`usr/bin/${name}`]: [
     '#!/bin/sh',
     "# The app, full screen; the host's options (--help lists them) pass through.",
-    `exec /usr/bin/node ${installed}/build/out/src/host/chromium/main.js "$@"`,
+    `exec /usr/bin/node ${installed}/build/host.js "$@"`,
     '',
   ],
   [`usr/share/applications/${appId}.desktop`]: [

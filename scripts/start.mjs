@@ -6,9 +6,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const hostMain = join(root, 'build', 'out', 'src', 'host', 'chromium', 'main.js');
-/** What the build reads; the Android host is a project of its own with its own build. */
-const inputs = ['src', 'tests', 'bench', 'scripts', 'package.json', 'package-lock.json', 'tsconfig.json'];
+/** The host as one file, the build's last output (scripts/bundle_host.mjs). */
+const host = join(root, 'build', 'host.js');
+/**
+ * What the host is built from; the Android host is a project of its own with its own build. The
+ * tests and the bench are built too, but the host does not run them, and their own commands build.
+ */
+const inputs = ['src', 'scripts', 'package.json', 'package-lock.json', 'tsconfig.json'];
 
 function newestChange(path) {
   const stat = statSync(path, { throwIfNoEntry: false });
@@ -22,11 +26,12 @@ function newestChange(path) {
   return newest;
 }
 
-// The compiler writes nothing when it fails, so a failed build stays older than its sources.
-const built = statSync(hostMain, { throwIfNoEntry: false })?.mtimeMs ?? 0;
+// The compiler writes nothing when it fails, and the bundle is not made then, so a failed build
+// stays older than its sources.
+const built = statSync(host, { throwIfNoEntry: false })?.mtimeMs ?? 0;
 if (Math.max(...inputs.map((input) => newestChange(join(root, input)))) > built) {
   const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 // By address, not by path: a folder's name may hold characters that an address reads as its own (#, ?, %).
-await import(pathToFileURL(hostMain).href);
+await import(pathToFileURL(host).href);

@@ -133,8 +133,7 @@ describe('npm run package', { timeout: 60_000 }, () => {
     for (const path of [
       `/usr/bin/${name}`,
       `${app}/package.json`,
-      `${app}/build/out/src/host/chromium/main.js`,
-      `${app}/build/out/build/generated/registrant_chromium.js`,
+      `${app}/build/host.js`,
       `${app}/node_modules/x11/package.json`,
       `${app}/node_modules/devtools-protocol/package.json`,
       `${app}/packages/index.html`,
@@ -153,8 +152,8 @@ describe('npm run package', { timeout: 60_000 }, () => {
       (path) =>
         !(path === '/' || path.startsWith('/usr/')) ||
         /\/node_modules\/(typescript|prettier|@types)\//.test(path) ||
-        path.includes('/build/out/tests/') ||
-        path.includes('/build/out/bench/') ||
+        // The host is its one bundled file: no compiler output, tests or bench beside it.
+        path.includes('/build/out/') ||
         path.endsWith('/packages/welcome.json'),
     );
     assert.deepEqual(strays, []);

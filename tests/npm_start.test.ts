@@ -31,17 +31,18 @@ it("npm start's own script builds only when a source is newer than the build, th
     });
   }
   symlinkSync(join(projectRoot, 'node_modules'), join(copy, 'node_modules'));
-  const hostMain = join(copy, 'build', 'out', 'src', 'host', 'chromium', 'main.js');
+  // The host runs from its bundle, the build's last output.
+  const host = join(copy, 'build', 'host.js');
   const start = () => promisify(execFile)(process.execPath, [join(copy, 'scripts', 'start.mjs'), '--help']);
 
   // Built after every source: it starts at once, and the build is left as it was.
   const past = new Date(Date.now() - 60_000);
-  const builtAt = statSync(hostMain).mtimeMs;
+  const builtAt = statSync(host).mtimeMs;
   assert.equal((await start()).stdout, `${messages.usage}\n`);
-  assert.equal(statSync(hostMain).mtimeMs, builtAt);
+  assert.equal(statSync(host).mtimeMs, builtAt);
 
   // A source changed since: it is built again first.
-  utimesSync(hostMain, past, past);
+  utimesSync(host, past, past);
   assert.equal((await start()).stdout, `${messages.usage}\n`);
-  assert.ok(statSync(hostMain).mtimeMs > past.getTime() + 1000, 'built again');
+  assert.ok(statSync(host).mtimeMs > past.getTime() + 1000, 'built again');
 });

@@ -25,6 +25,8 @@ export interface SpawnOptions {
   readonly user?: { readonly uid: number; readonly gid: number };
   /** Another copy of the built host to run, for a user who cannot read this checkout. */
   readonly hostMain?: string;
+  /** A program that starts the host itself, run in place of `node MAIN` (a project's bin/local-page-app). */
+  readonly launcher?: string;
   /** A command that runs the host, given before it (for example `unshare --pid --fork`). */
   readonly prefix?: readonly string[];
   /** The folder it starts in; this process's own by default. */
@@ -36,7 +38,9 @@ export interface SpawnOptions {
  * or `cleanup` ends.
  */
 export function spawnHost(cleanup: Cleanup, args: readonly string[], options: SpawnOptions = {}): SpawnedHost {
-  const node = [process.execPath, options.hostMain ?? hostMain, ...args];
+  const node = options.launcher
+    ? [options.launcher, ...args]
+    : [process.execPath, options.hostMain ?? hostMain, ...args];
   const command = [
     ...(options.prefix ?? []),
     ...(options.user

@@ -1,5 +1,5 @@
-import { readFileSync, statSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { main } from '../../app/main.js';
 import { consoleErrorReporter, type ErrorReporter } from '../../toolkit/error_reporting.js';
@@ -17,8 +17,22 @@ import type { Registrar } from './registrar.js';
 import { whyUnwritable } from './page/screenshot_file.js';
 import { traceFrom } from './trace.js';
 
-/** The project folder (this file runs from build/out/src/host/chromium): package.json and `packages/`. */
-const projectRoot = fileURLToPath(new URL('../../../../../', import.meta.url));
+/**
+ * The project folder, package.json and `packages/`: the nearest folder above this module that
+ * holds a package.json. The host runs from the compiler's output (build/out/src/host/chromium)
+ * and bundled as one file (build/host.js).
+ */
+function findProjectRoot(): string {
+  let folder = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(folder, 'package.json'))) {
+    const parent = dirname(folder);
+    if (parent === folder) throw new Error(`No package.json above ${fileURLToPath(import.meta.url)}`);
+    folder = parent;
+  }
+  return folder;
+}
+
+const projectRoot = findProjectRoot();
 
 export interface HostWorld {
   readonly args: readonly string[];
@@ -40,7 +54,7 @@ export interface RunningHost {
 }
 
 function appId(): string {
-  return (JSON.parse(readFileSync(`${projectRoot}package.json`, 'utf8')) as { appId: string }).appId;
+  return (JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { appId: string }).appId;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
-import x11, { type XClient, type XDisplay } from 'x11';
+import type { XClient, XDisplay } from 'x11';
 
 /** How often the display is looked through while the browser's window is not there yet. */
 const searchIntervalMs = 50;
@@ -27,7 +27,9 @@ export interface PageXWindow {
 const call = <T>(request: (callback: (error: Error | null, result: T) => void) => void): Promise<T> =>
   new Promise((resolve, reject) => request((error, result) => (error ? reject(error) : resolve(result))));
 
-function connect(display: string): Promise<{ client: XClient; display: XDisplay }> {
+/** The X client is loaded only here, once the browser is on its way: a headless host never needs it. */
+async function connect(display: string): Promise<{ client: XClient; display: XDisplay }> {
+  const { default: x11 } = await import('x11');
   return new Promise((resolve, reject) => {
     const client = x11.createClient({ display }, (error, opened) =>
       error ? reject(error) : resolve({ client, display: opened }),

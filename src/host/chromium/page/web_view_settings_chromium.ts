@@ -13,6 +13,7 @@ import { resolveFontFamily } from './fonts.js';
 import { blockNetworkRequests } from './network_block.js';
 import type { PageView } from './page_view.js';
 import { ignoreTargetClosed } from '../devtools/target_closed.js';
+import { setImmediate as nextLoopTurn } from 'node:timers/promises';
 
 /** What a row's page calls are made on: the page's target, waiting to run its first document. */
 export interface PageSetUp {
@@ -80,9 +81,9 @@ const contentSetting = (name: string, allowed: boolean): ChromiumSetting => ({
 });
 
 /**
- * Every generic family, resolved through fontconfig when the table is read (while the browser
- * starts): Chromium ignores generic names as font settings, and takes the families in one call.
- * A family fontconfig cannot name keeps the engine's own.
+ * Every generic family, resolved through fontconfig while the browser starts: Chromium ignores
+ * generic names as font settings, and takes the families in one call. A family fontconfig cannot
+ * name keeps the engine's own.
  */
 function fontFamilies(settings: WebViewSettings): ChromiumSetting {
   const families = {
@@ -93,8 +94,13 @@ function fontFamilies(settings: WebViewSettings): ChromiumSetting {
     cursive: settings.cursiveFontFamily,
     fantasy: settings.fantasyFontFamily,
   };
-  const resolved = Promise.all(
-    Object.entries(families).map(async ([generic, family]) => [generic, await resolveFontFamily(family)] as const),
+  // Asked at the event loop's next turn, which comes after the browser's spawn: the table is
+  // read before it, and spawning fontconfig's six processes there held the browser's start up by
+  // as long as they took to spawn.
+  const resolved = nextLoopTurn().then(() =>
+    Promise.all(
+      Object.entries(families).map(async ([generic, family]) => [generic, await resolveFontFamily(family)] as const),
+    ),
   );
   const engineOwn = Object.entries(families).every(([generic, family]) => family === engineFamilies[generic]);
   return {
