@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { it } from 'node:test';
 import { hostOptions, optionSynopsis } from '../src/host/chromium/host_options.js';
+import { readmeScreenshotCommand } from '../bench/contenders.js';
 
 const projectRoot = new URL('../../../', import.meta.url);
 const read = (path: string) => readFileSync(new URL(path, projectRoot), 'utf8');
@@ -31,4 +32,10 @@ it("the README's table of the host's command line lists every option the host ta
   const section = /## The host's command line\n([\s\S]*?)\n## /.exec(read('README.md'))![1]!;
   const listed = [...section.matchAll(/^\| `(--[^`]+)`/gm)].map((match) => match[1]);
   assert.deepEqual(listed, hostOptions.map(optionSynopsis));
+});
+
+it("the README's screenshot command, without a display, is the one the bench times", () => {
+  const blocks = [...read('README.md').matchAll(/```sh\n([\s\S]*?)```/g)].map((match) => match[1]!);
+  const afterSetUp = blocks[1]!.trim();
+  assert.equal(afterSetUp, `${readmeScreenshotCommand.join(' ')} shot.png`);
 });
