@@ -8,13 +8,10 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The host's entry point in the compiler's output folder `compiled`. */
-export const hostEntry = (compiled) => join(compiled, 'src', 'host', 'chromium', 'main.js');
-
-/** Bundles the host compiled into `compiled` into the single module `outfile`. */
+/** Bundles the host compiled into the folder `compiled` into the single module `outfile`. */
 export function bundleHost(compiled, outfile) {
   buildSync({
-    entryPoints: [hostEntry(compiled)],
+    entryPoints: [join(compiled, 'src', 'host', 'chromium', 'main.js')],
     outfile,
     bundle: true,
     platform: 'node',

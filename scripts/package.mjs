@@ -1,7 +1,8 @@
 // `npm run package [-- --assets DIR]`: a Debian package of the desktop app, made by dpkg-deb,
 // offline, from this folder as it stands, as root or not. It holds the host and app, bundled into
-// one file, with their runtime packages, the page (packages/, or DIR/packages), a launcher, a desktop entry and
-// a systemd user unit; it writes dist/<name>_<version>_all.deb and prints that path last.
+// one file, with their runtime packages, the page (packages/, or DIR/packages), a launcher, a
+// desktop entry and a systemd user unit; it writes dist/<name>_<version>_all.deb and prints that
+// path last.
 import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
