@@ -53,12 +53,14 @@ export function pagesFolderView(folder: string): PagesFolderView {
     }
     const expanded = new Map<string, Folder>();
     let leadsOut = false;
+    // A plain file needs nothing here, not even its path: a folder of thousands of them is read
+    // before the browser is spawned.
     for (const entry of entries) {
-      const entryPath = join(path, entry.name);
       if (entry.isDirectory()) {
-        const below = scan(entryPath);
+        const below = scan(join(path, entry.name));
         if (below) expanded.set(entry.name, below);
       } else if (entry.isSymbolicLink()) {
+        const entryPath = join(path, entry.name);
         const target = resolved(entryPath);
         if (inside(target)) continue;
         linksOut.push({ path: relative(folder, entryPath), target });
