@@ -196,8 +196,10 @@ export class ChromiumHost {
       ownBrowserContext: plan.ownBrowserContext,
       browserCalls: plan.browserCalls,
       // On an X server with no window manager, the host itself gives the window the whole screen.
-      beforePage: (pid) =>
-        (xWindow = this.reachXWindow(pid)).then((window) => (fullScreen ? window?.coverScreen() : undefined)),
+      beforePage: (pid) => {
+        xWindow = this.reachXWindow(pid);
+        return fullScreen ? xWindow.then((window) => window?.coverScreen()) : Promise.resolve();
+      },
     }));
     browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
     this.end.hold(
@@ -280,8 +282,8 @@ export class ChromiumHost {
   }
 
   /**
-   * The page's window on the X display, looked for while the page's target is made; a window
-   * that cannot be reached is named in one line, and the app goes on without.
+   * The page's window on the X display, looked for from the browser's start; a window that
+   * cannot be reached is named in one line, and the app goes on without.
    */
   private async reachXWindow(browserPid: number): Promise<PageXWindow | undefined> {
     const { headless, env, fail } = this.config;
