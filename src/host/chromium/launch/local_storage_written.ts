@@ -3,8 +3,10 @@ import { join } from 'node:path';
 import type { DevToolsSession } from '../devtools/connection.js';
 
 /**
- * How long the storage service is given to write the page's last changes once the page has closed:
- * on a loaded machine (16 launches at once) the write came later than 1 s in about 1 quit in 30.
+ * How long the storage service is given to write the page's last changes once the page has closed.
+ * With 16 launches at once the write came within 0.7 s in 472 of 482 quits; in the other 10 it never
+ * came, because the engine had never connected the page's localStorage to the service (a file page
+ * that first opens it in its first moments, under load): no wait would have brought it.
  */
 const writeBoundMs = 3_000;
 /** How long the page's renderer has to answer before it is taken to hold unreported changes. */
