@@ -233,7 +233,9 @@ describe("the page's settings in its frames and workers", { timeout: 300_000 }, 
         { settings: row.settings },
       );
       const results = await app
-        .waitFor<Record<string, unknown>>(`Object.keys(results).length === ${row.columns.length} && results`, 30_000)
+        .waitFor<
+          Record<string, unknown>
+        >(`${JSON.stringify(row.columns)}.every((c) => c in results) && results`, 30_000)
         .catch(() => app.evaluate<Record<string, unknown>>('results'));
       const named = app.startLines.filter((line) => !isGraphicsLine(line));
       if (!isDeepStrictEqual(named, [...appLines, ...(row.named ?? [])]))

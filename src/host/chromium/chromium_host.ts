@@ -186,6 +186,7 @@ export class ChromiumHost {
       ),
     );
     if (this.end.ending) return;
+    let xWindow: Promise<PageXWindow | undefined> = Promise.resolve(undefined);
     const browser = (this.browser = ChromiumBrowser.start({
       executable: config.bubblewrapPath,
       args: sandboxed,
@@ -194,6 +195,11 @@ export class ChromiumHost {
       headless: config.headless,
       ownBrowserContext: plan.ownBrowserContext,
       browserCalls: plan.browserCalls,
+      // On an X server with no window manager, the host itself gives the window the whole screen.
+      beforePage: (pid) => {
+        xWindow = this.reachXWindow(pid);
+        return fullScreen ? xWindow.then((window) => window?.coverScreen()) : Promise.resolve();
+      },
     }));
     browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
     this.end.hold(
@@ -203,7 +209,6 @@ export class ChromiumHost {
       ),
     );
     browser.onPageClosed = () => void this.pageClosed();
-    const xWindow = this.reachXWindow(browser);
     const preparations: TargetPreparation[] = [
       (target) => refuseWorkerScriptOutside(target, pagesFolder, config.log),
       ({ session }) => confineFileUrls(session, pagesFolder),
@@ -228,7 +233,6 @@ export class ChromiumHost {
     this.storage = storage;
     handleScriptDialogs(target.session, config.log, config.headless);
     const window = await xWindow;
-    if (fullScreen) await window?.coverScreen();
     if (!config.pointer) await window?.hidePointer();
     await this.systemUi.attach({
       page,
@@ -238,12 +242,16 @@ export class ChromiumHost {
       },
     });
     const { loaded } = await launchStep('page set-up', () =>
-      page.run({ onRendererGone: () => void this.stop(messages.rendererGone, 1), preparations }, [
-        ...plan.pageCalls.map(
-          (call) => () => call({ session: target.session, target, browser, view: page, firstUrl: url }),
-        ),
-        ...(storage ? [() => storage.follow()] : []),
-      ]),
+      page.run(
+        target.letDocumentLoad,
+        { onRendererGone: () => void this.stop(messages.rendererGone, 1), preparations },
+        [
+          ...plan.pageCalls.map(
+            (call) => () => call({ session: target.session, target, browser, view: page, firstUrl: url }),
+          ),
+          ...(storage ? [() => storage.follow()] : []),
+        ],
+      ),
     );
     config.fail(await graphics);
     this.page = page;
@@ -274,16 +282,16 @@ export class ChromiumHost {
   }
 
   /**
-   * The page's window on the X display, looked for while the page's target is made; a window
-   * that cannot be reached is named in one line, and the app goes on without.
+   * The page's window on the X display, looked for from the browser's start; a window that
+   * cannot be reached is named in one line, and the app goes on without.
    */
-  private async reachXWindow(browser: ChromiumBrowser): Promise<PageXWindow | undefined> {
+  private async reachXWindow(browserPid: number): Promise<PageXWindow | undefined> {
     const { headless, env, fail } = this.config;
     if (headless) return undefined;
     const display = env['DISPLAY'];
     try {
       if (!display) throw new Error('DISPLAY is not set');
-      const window = await findPageWindow(display, browser.process.pid!, windowSearchMs, this.stopping.signal);
+      const window = await findPageWindow(display, browserPid, windowSearchMs, this.stopping.signal);
       if (this.end.ending) return void window.close();
       return (this.xWindow = window);
     } catch (error) {

@@ -5,6 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { HostOptions } from '../host_options.js';
 import { DevToolsConnection, type DevToolsSession } from '../devtools/connection.js';
 import { runWhenPrepared } from '../devtools/held_target.js';
+import { holdFileDocuments } from '../devtools/held_document.js';
 import type { LocalStorageWrites } from './local_storage_written.js';
 import { liveMembers } from './process_group.js';
 import { escapedLine } from '../device_log/console_lines.js';
@@ -30,6 +31,11 @@ export interface BrowserStart extends Pick<HostOptions, 'headless'> {
   readonly ownBrowserContext: boolean;
   /** Calls on the browser itself, answered before the page's target is made: they hold for every target from its start. */
   readonly browserCalls: readonly ((browser: DevToolsSession) => Promise<unknown>)[];
+  /**
+   * What must be done to the browser's process before the page's target is made, given its pid:
+   * a view made in a window already at its place and size is laid out at that size from the start.
+   */
+  readonly beforePage: (pid: number) => Promise<unknown>;
 }
 
 /** The page's target, attached and waiting for the host to let it run. */
@@ -37,13 +43,16 @@ export interface PausedPage extends AttachedTarget {
   readonly targetId: string;
   /** The browser context the page was made in; undefined for the profile's own. */
   readonly browserContextId: string | undefined;
+  /** Lets the page's document, held at its request, load: once the page has been prepared. */
+  readonly letDocumentLoad: () => Promise<void>;
 }
 
 /**
  * The running browser: its process, the DevTools connection on its pipe, and the page's target.
  * Everything the browser must do before the page exists is written at spawn, before the browser
  * answers anything: every new target is held until the host lets it run, and the page's target
- * is made with its address, so its first document is the page itself.
+ * is made with its address, so its first document is the page itself; that document's request is
+ * held until the host lets it load.
  */
 export class ChromiumBrowser {
   readonly connection: DevToolsConnection;
@@ -104,7 +113,9 @@ export class ChromiumBrowser {
     const context = startedWith.ownBrowserContext
       ? browser.send('Target.createBrowserContext', { disposeOnDetach: true }).then((made) => made.browserContextId)
       : Promise.resolve(undefined);
-    const created = Promise.all([context, browserCalls]).then(([browserContextId]) =>
+    const documentHold = holdFileDocuments(this.connection);
+    const beforePage = startedWith.beforePage(process.pid!);
+    const created = Promise.all([context, browserCalls, documentHold, beforePage]).then(([browserContextId]) =>
       browser.send('Target.createTarget', {
         url: startedWith.pageUrl,
         newWindow: startedWith.headless,
@@ -112,25 +123,27 @@ export class ChromiumBrowser {
       }),
     );
     this.page = this.answered(
-      Promise.all([autoAttach, created, context]).then(async ([, { targetId }, browserContextId]) => {
-        const page =
-          this.heldPages.get(targetId) ??
-          (await new Promise<AttachedTarget>((resolve) => this.pageAttached.set(targetId, resolve)));
-        // The startup window's own tab, if there is one, gives way to the page; any other page
-        // (DevTools for the page) runs.
-        this.pageTargetId = targetId;
-        this.pageSessionId = page.session.sessionId;
-        for (const [otherId, other] of this.heldPages) {
-          if (otherId === targetId) continue;
-          if (this.startupTabs.has(otherId))
-            void browser
-              .send('Target.closeTarget', { targetId: otherId })
-              .catch(ignoreTargetClosed("closing the startup window's tab"));
-          else runWhenPrepared(other.session, true);
-        }
-        this.heldPages.clear();
-        return { ...page, targetId, browserContextId };
-      }),
+      Promise.all([autoAttach, created, context, documentHold]).then(
+        async ([, { targetId }, browserContextId, letDocumentLoad]) => {
+          const page =
+            this.heldPages.get(targetId) ??
+            (await new Promise<AttachedTarget>((resolve) => this.pageAttached.set(targetId, resolve)));
+          // The startup window's own tab, if there is one, gives way to the page; any other page
+          // (DevTools for the page) runs.
+          this.pageTargetId = targetId;
+          this.pageSessionId = page.session.sessionId;
+          for (const [otherId, other] of this.heldPages) {
+            if (otherId === targetId) continue;
+            if (this.startupTabs.has(otherId))
+              void browser
+                .send('Target.closeTarget', { targetId: otherId })
+                .catch(ignoreTargetClosed("closing the startup window's tab"));
+            else runWhenPrepared(other.session, true);
+          }
+          this.heldPages.clear();
+          return { ...page, targetId, browserContextId, letDocumentLoad };
+        },
+      ),
     );
   }
 
@@ -174,6 +187,8 @@ export class ChromiumBrowser {
     const { targetInfo, sessionId } = event;
     const session = this.connection.session(sessionId);
     const target = { session, info: targetInfo };
+    // The host's own sessions on the browser itself are no target of the page's.
+    if (targetInfo.type === 'browser') return;
     if (targetInfo.type === 'page' && targetInfo.openerId) {
       for (const handler of this.popupHandlers) handler(event);
       return;

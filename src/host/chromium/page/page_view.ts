@@ -28,10 +28,12 @@ export class PageView {
   ) {}
 
   /**
-   * Makes the settings' calls and the page's own set-up in one batch, then lets the page run: its
-   * first script already sees them all. Resolves with the first load of the page.
+   * Makes the settings' calls and the page's own set-up in one batch while the page's document is
+   * held, then lets it load: the page's first script already sees them all. Resolves with the
+   * document's first load.
    */
   async run(
+    letDocumentLoad: () => Promise<void>,
     events: PageViewEvents,
     settingCalls: readonly (() => Promise<unknown>)[],
   ): Promise<{ readonly loaded: Promise<void> }> {
@@ -61,6 +63,7 @@ export class PageView {
       ...settingCalls,
     ]);
     this.running = true;
+    await letDocumentLoad();
     return { loaded };
   }
 

@@ -1,0 +1,27 @@
+import type { DevToolsConnection } from './connection.js';
+import { ignoreTargetClosed } from './target_closed.js';
+
+/** The request of every file document, asked for before it is sent. */
+const fileDocuments = [{ urlPattern: 'file://*', resourceType: 'Document', requestStage: 'Request' }] as const;
+
+/**
+ * Holds the request for the page's document until `release`. A target made with an address
+ * starts loading it at once, and the document's scripts run as soon as it arrives, whether or not
+ * the target still waits for DevTools: held at its request, the page's first document comes only
+ * once its target has been prepared, and is still the first entry of its history. The hold has a
+ * browser session of its own, so that the browser's other request handling is left as it is.
+ */
+export async function holdFileDocuments(connection: DevToolsConnection): Promise<() => Promise<void>> {
+  const { sessionId } = await connection.browser.send('Target.attachToBrowserTarget');
+  const session = connection.session(sessionId);
+  let released = false;
+  const held: string[] = [];
+  const letGo = (requestId: string) =>
+    session.send('Fetch.continueRequest', { requestId }).catch(ignoreTargetClosed('letting a held document load'));
+  session.on('Fetch.requestPaused', ({ requestId }) => (released ? void letGo(requestId) : held.push(requestId)));
+  await session.send('Fetch.enable', { patterns: [...fileDocuments] });
+  return async () => {
+    released = true;
+    await Promise.all([...held.splice(0).map(letGo), session.send('Fetch.disable')]);
+  };
+}
