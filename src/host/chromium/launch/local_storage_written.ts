@@ -3,12 +3,19 @@ import { join } from 'node:path';
 import type { DevToolsSession } from '../devtools/connection.js';
 
 /**
- * How long the storage service is given to write the page's last changes once the page has closed:
- * on a loaded machine (16 launches at once) the write came later than 1 s in about 1 quit in 30.
+ * How long the storage service is given to write the page's last changes once the page has closed.
+ * With 16 launches at once the write came within 0.7 s in 472 of 482 quits; in the other 10 it never
+ * came, because the engine had never connected the page's localStorage to the service (a file page
+ * that first opens it in its first moments, under load): no wait would have brought it.
  */
 const writeBoundMs = 3_000;
 /** How long the page's renderer has to answer before it is taken to hold unreported changes. */
 const reportsBoundMs = 500;
+/**
+ * How long a report of a change may still be on its way when the page's renderer has answered:
+ * the report passes through the storage service, and came 5–50 ms after the change.
+ */
+const lateReportMs = 250;
 /** A burst of writes to the database (one commit) is over once the folder has been quiet this long. */
 const quietMs = 30;
 /**
@@ -28,13 +35,17 @@ export class LocalStorageWrites {
   private lastChange: number | undefined;
   private readonly folder: string;
 
+  private readonly changeWaiters = new Set<() => void>();
+
   constructor(
     private readonly page: DevToolsSession,
     profileDirectory: string,
   ) {
     this.folder = join(profileDirectory, 'Default', 'Local Storage', 'leveldb');
     const changed = ({ storageId }: { storageId: { isLocalStorage: boolean } }) => {
-      if (storageId.isLocalStorage) this.lastChange = Date.now();
+      if (!storageId.isLocalStorage) return;
+      this.lastChange = Date.now();
+      for (const wake of this.changeWaiters) wake();
     };
     page.on('DOMStorage.domStorageItemAdded', changed);
     page.on('DOMStorage.domStorageItemUpdated', changed);
@@ -65,15 +76,30 @@ export class LocalStorageWrites {
     clearTimeout(timer);
     if (!answered) return true;
     // The report of a change may still be on its way (it passes through the storage service):
-    // with none seen, a page whose storage holds anything may have changed it.
-    if (this.lastChange === undefined) return this.holdsItems();
+    // with none seen, a page whose storage holds anything may have changed it a moment ago.
+    const lastChange =
+      this.lastChange ?? ((await this.holdsItems()) ? await this.changeReported(lateReportMs) : undefined);
+    if (lastChange === undefined) return false;
     let newest = 0;
     try {
       for (const name of readdirSync(this.folder)) newest = Math.max(newest, statSync(join(this.folder, name)).mtimeMs);
     } catch {
       return true;
     }
-    return newest < this.lastChange + commitMarginMs;
+    return newest < lastChange + commitMarginMs;
+  }
+
+  /** When the page's localStorage last changed, once a change is reported within `ms`; undefined if none is. */
+  private async changeReported(ms: number): Promise<number | undefined> {
+    let wake!: () => void;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      new Promise<void>((resolve) => this.changeWaiters.add((wake = resolve))),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))),
+    ]);
+    clearTimeout(timer);
+    this.changeWaiters.delete(wake);
+    return this.lastChange;
   }
 
   /** Whether the page's own localStorage holds any item; a page that cannot say is taken to hold some. */
