@@ -250,3 +250,31 @@ describe('a second signal while the host closes', { timeout: 60_000 }, () => {
     await noneLeft(() => processesOfDataHome(dataHome));
   });
 });
+
+describe('a browser frozen while its page is taken', { timeout: 60_000 }, () => {
+  it('is named as frozen, not as a page that never drew: the draw bound and the answer watch run out together', async (t) => {
+    const dataHome = temporaryFolder(t, 'data');
+    atEnd(t, () => {
+      for (const left of processesOfDataHome(dataHome)) process.kill(left.pid, 'SIGKILL');
+    });
+    // Once loaded, the page keeps itself busy: its picture, asked for at the load, waits for frames that do not come.
+    const folder = writeFixture(t, {
+      'packages/index.html': `<script>addEventListener('load', () => setTimeout(() => {
+        console.log('ready');
+        for (const until = Date.now() + 30000; Date.now() < until; );
+      }));</script>`,
+    });
+    const host = spawnHost(t, ['--headless', '--screenshot', join(folder, 'shot.png'), '--assets', folder], {
+      env: { XDG_DATA_HOME: dataHome },
+    });
+    await host.line(/"ready"/, 30_000);
+    killBrowser(host, 'SIGSTOP');
+    const bound = answerBoundSeconds * 1000 + closeBoundMs;
+    assert.equal(await stillRunning(host.exit, bound), false, `still running after ${bound} ms`);
+    assert.deepEqual(
+      { code: (await host.exit).code, lines: hostLines(host.lines) },
+      { code: 1, lines: [messages.browserFrozen(answerBoundSeconds)] },
+    );
+    await noneLeft(() => processesOfDataHome(dataHome));
+  });
+});

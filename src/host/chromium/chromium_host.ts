@@ -33,12 +33,14 @@ import { devToolsAddress } from './launch/devtools_address.js';
 import { watchFolder } from './page/folder_watch.js';
 import { ChromiumSystemUi } from './page/system_ui_chromium.js';
 import { HostEnd } from './host_end.js';
-import { watchAnswers, answerBoundSeconds } from './launch/answer_watch.js';
+import { watchAnswers, answerBoundSeconds, answersWithin } from './launch/answer_watch.js';
 import { LocalStorageWrites } from './launch/local_storage_written.js';
 import { watchFreeSpace } from './launch/profile_free_space.js';
 import { ignoreTargetClosed, unlessTargetClosed } from './devtools/target_closed.js';
 import { findPageWindow, type PageXWindow } from './launch/x_window.js';
 
+/** How long a browser that still runs takes at most to answer a trivial question, even on a loaded machine. */
+const stillAnsweringMs = 2_000;
 /** How long the browser's window may take to appear on the X display. */
 const windowSearchMs = 10_000;
 
@@ -277,7 +279,14 @@ export class ChromiumHost {
     }
 
     if (config.screenshot === undefined) return;
-    await takeScreenshot(page, loaded, config.screenshot, config.fail);
+    try {
+      await takeScreenshot(page, loaded, config.screenshot, config.fail);
+    } catch (error) {
+      // A page that drew nothing in a browser that answers nothing: the browser is the cause, and
+      // the answer watch ends the app with its own line.
+      if (!this.end.ending && !(await answersWithin(browser.connection.browser, stillAnsweringMs))) return;
+      throw error;
+    }
     await this.stop(undefined, 0);
   }
 

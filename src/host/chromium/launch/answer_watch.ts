@@ -28,3 +28,17 @@ export function watchAnswers(browser: DevToolsSession, onFrozen: () => void): ()
   }, askEveryMs);
   return () => clearInterval(timer);
 }
+
+/** Whether the browser answers a trivial question within `ms`. */
+export async function answersWithin(browser: DevToolsSession, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const answered = await Promise.race([
+    browser.send('Browser.getVersion').then(
+      () => true,
+      () => false,
+    ),
+    new Promise<false>((resolve) => (timer = setTimeout(resolve, ms, false))),
+  ]);
+  clearTimeout(timer);
+  return answered;
+}
