@@ -81,8 +81,8 @@ export function emptyNpmScript(folder: string): Launch {
 }
 
 /** The switches the host starts Chromium with, from the app's own settings, without its start page. */
-function hostSwitches(profileDirectory: string): string[] {
-  const args = launchArguments({
+export function hostSwitchesWithoutPage(profileDirectory: string): string[] {
+  return launchArguments({
     settingSwitches: settingsPlan(webViewSettingsProfile()).switches,
     profileDirectory,
     headless: true,
@@ -92,9 +92,12 @@ function hostSwitches(profileDirectory: string): string[] {
     screen: defaultScreen,
     devTools: false,
     gpu: gpuPresent(),
-  });
-  // Bare Chromium opens its page from the command line, in the window it starts with.
-  return args.filter((arg) => arg !== 'about:blank' && arg !== '--no-startup-window');
+  }).filter((arg) => arg !== 'about:blank');
+}
+
+/** The same, for a bare Chromium that opens its page from the command line, in the window it starts with. */
+function hostSwitches(profileDirectory: string): string[] {
+  return hostSwitchesWithoutPage(profileDirectory).filter((arg) => arg !== '--no-startup-window');
 }
 
 /**

@@ -8,14 +8,10 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
-import { webViewSettingsProfile } from '../src/app/web_view_settings_profile.js';
 import { DevToolsConnection, type DevToolsSession } from '../src/host/chromium/devtools/connection.js';
 import { findChromium } from '../src/host/chromium/launch/find_chromium.js';
-import { gpuPresent } from '../src/host/chromium/launch/gpu_present.js';
-import { launchArguments } from '../src/host/chromium/launch/launch_switches.js';
 import { liveMembers } from '../src/host/chromium/launch/process_group.js';
-import { settingsPlan } from '../src/host/chromium/page/web_view_settings_chromium.js';
-import { defaultScreen } from '../src/host/chromium/page/screen_size.js';
+import { hostSwitchesWithoutPage } from './contenders.js';
 
 const pairs = Number(process.argv[2] ?? 96);
 const parallel = Number(process.argv[3] ?? 16);
@@ -65,16 +61,7 @@ async function counted(page: DevToolsSession): Promise<number> {
  * bound), then the browser is closed and every process of it waited for.
  */
 async function launch(url: string, profile: string): Promise<number> {
-  const args = launchArguments({
-    settingSwitches: settingsPlan(webViewSettingsProfile()).switches,
-    profileDirectory: profile,
-    headless: true,
-    fullScreen: true,
-    runningAsRoot: process.getuid?.() === 0,
-    screen: defaultScreen,
-    devTools: false,
-    gpu: gpuPresent(),
-  }).filter((arg) => arg !== 'about:blank');
+  const args = hostSwitchesWithoutPage(profile);
   const child = spawn(chromium, args, { detached: true, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const connection = new DevToolsConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
