@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -19,7 +18,9 @@ function lockName(profileDirectory: string): string {
     // Written whole beside it, then linked into place: the launch that links first wins, and a
     // reader never sees half a name.
     const written = `${file}.${process.pid}`;
-    writeFileSync(written, randomBytes(16).toString('hex'), { mode: 0o600 });
+    // Web Crypto is there from Node's start; node:crypto would take milliseconds to load before the spawn.
+    const random = Buffer.from(crypto.getRandomValues(new Uint8Array(16)));
+    writeFileSync(written, random.toString('hex'), { mode: 0o600 });
     try {
       linkSync(written, file);
     } catch (error) {

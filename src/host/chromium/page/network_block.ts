@@ -12,18 +12,21 @@ const networkRequests = (resourceType?: Protocol.Network.ResourceType): Protocol
 
 /**
  * Fails every request to http(s) (of `resourceType` only, if given) of every target, the page's
- * frames and workers of every kind included; file and data URLs load. Made on the browser's own
- * session before the page's target exists, so that it is in force for the page's first request,
- * and so that the page's own request handling is left as it is.
+ * frames and workers of every kind included; file and data URLs load. Made on a session of its
+ * own on the browser before the page's target exists, so that it is in force for the page's
+ * first request, and so that the page's own request handling, and the browser session's, are
+ * left as they are.
  */
 export async function blockNetworkRequests(
   browser: DevToolsSession,
   resourceType?: Protocol.Network.ResourceType,
 ): Promise<void> {
-  browser.on('Fetch.requestPaused', ({ requestId }) => {
-    void browser
+  const { sessionId } = await browser.send('Target.attachToBrowserTarget');
+  const session = browser.connection.session(sessionId);
+  session.on('Fetch.requestPaused', ({ requestId }) => {
+    void session
       .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
       .catch(ignoreTargetClosed('refusing a network request'));
   });
-  await browser.send('Fetch.enable', { patterns: networkRequests(resourceType) });
+  await session.send('Fetch.enable', { patterns: networkRequests(resourceType) });
 }
