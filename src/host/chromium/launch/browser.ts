@@ -113,7 +113,7 @@ export class ChromiumBrowser {
     const context = startedWith.ownBrowserContext
       ? browser.send('Target.createBrowserContext', { disposeOnDetach: true }).then((made) => made.browserContextId)
       : Promise.resolve(undefined);
-    const documentHold = holdFileDocuments(browser);
+    const documentHold = holdFileDocuments(this.connection);
     const beforePage = startedWith.beforePage(process.pid!);
     const created = Promise.all([context, browserCalls, documentHold, beforePage]).then(([browserContextId]) =>
       browser.send('Target.createTarget', {
