@@ -1,3 +1,4 @@
+import { within } from './within.js';
 import { existsSync, realpathSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -129,12 +130,11 @@ export class ChromiumHost {
   private async launchFailed(error: unknown): Promise<void> {
     const browser = this.browser;
     if (this.page && browser?.disconnected) {
-      let timer: NodeJS.Timeout | undefined;
-      const exited = await Promise.race([
+      const exited = await within(
         browser.ended.then(() => true),
-        new Promise<false>((resolve) => (timer = setTimeout(resolve, 2_000, false))),
-      ]);
-      clearTimeout(timer);
+        2_000,
+        false,
+      );
       // Its exit has ended the host with the browser's own line.
       if (exited) return;
     }

@@ -1,3 +1,5 @@
+import { within } from './within.js';
+
 /** Where the host is in its life; it only ever moves forward. */
 export type HostState = 'starting' | 'running' | 'closing' | 'ended';
 
@@ -80,15 +82,14 @@ export class HostEnd {
 
   private async close(atOnce: boolean): Promise<void> {
     if (!atOnce) {
-      let timer: NodeJS.Timeout | undefined;
-      const closed = await Promise.race([
+      const closed = await within(
         this.steps.close().then(
           () => true,
           () => false,
         ),
-        new Promise<false>((resolve) => (timer = setTimeout(resolve, closeBoundMs, false))),
-      ]);
-      clearTimeout(timer);
+        closeBoundMs,
+        false,
+      );
       if (closed) return this.ended();
     }
     await this.steps.kill();

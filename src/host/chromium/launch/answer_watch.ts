@@ -1,3 +1,4 @@
+import { within } from '../within.js';
 import type { DevToolsSession } from '../devtools/connection.js';
 
 /** How long the browser may leave a call unanswered before it counts as frozen. */
@@ -31,14 +32,12 @@ export function watchAnswers(browser: DevToolsSession, onFrozen: () => void): ()
 
 /** Whether the browser answers a trivial question within `ms`. */
 export async function answersWithin(browser: DevToolsSession, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const answered = await Promise.race([
+  return within(
     browser.send('Browser.getVersion').then(
       () => true,
       () => false,
     ),
-    new Promise<false>((resolve) => (timer = setTimeout(resolve, ms, false))),
-  ]);
-  clearTimeout(timer);
-  return answered;
+    ms,
+    false,
+  );
 }

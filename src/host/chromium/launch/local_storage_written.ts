@@ -1,3 +1,4 @@
+import { within } from '../within.js';
 import { readdirSync, statSync, watch, type FSWatcher } from 'node:fs';
 import { join } from 'node:path';
 import type { DevToolsSession } from '../devtools/connection.js';
@@ -65,15 +66,14 @@ export class LocalStorageWrites {
    * that never yields) may hold changes too.
    */
   private async unwritten(): Promise<boolean> {
-    let timer: NodeJS.Timeout | undefined;
-    const answered = await Promise.race([
+    const answered = await within(
       this.page.send('Runtime.evaluate', { expression: '0' }).then(
         () => true,
         () => true,
       ),
-      new Promise<false>((resolve) => (timer = setTimeout(resolve, reportsBoundMs, false))),
-    ]);
-    clearTimeout(timer);
+      reportsBoundMs,
+      false,
+    );
     if (!answered) return true;
     // The report of a change may still be on its way (it passes through the storage service):
     // with none seen, a page whose storage holds anything may have changed it a moment ago.
@@ -92,12 +92,7 @@ export class LocalStorageWrites {
   /** When the page's localStorage last changed, once a change is reported within `ms`; undefined if none is. */
   private async changeReported(ms: number): Promise<number | undefined> {
     let wake!: () => void;
-    let timer: NodeJS.Timeout | undefined;
-    await Promise.race([
-      new Promise<void>((resolve) => this.changeWaiters.add((wake = resolve))),
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))),
-    ]);
-    clearTimeout(timer);
+    await within(new Promise<void>((resolve) => this.changeWaiters.add((wake = resolve))), ms, undefined);
     this.changeWaiters.delete(wake);
     return this.lastChange;
   }
