@@ -129,8 +129,7 @@ const events: EndEvent[] = [
     deliver: async (_host, display, title) => {
       // The window takes the page's title once the page has it; a window still being set up may
       // miss the request, which is made again (as a user presses the button again) until it is gone.
-      // Beside other launches on one display, the title has been seen to come only at 10 s.
-      const deadline = Date.now() + 20_000;
+      const deadline = Date.now() + 10_000;
       let asked = 0;
       for (let found; (found = await closeWindow(display, `${title} - Chromium`)) > 0 || asked === 0; asked += found) {
         assert.ok(Date.now() < deadline, asked ? 'the window stays open' : 'no window titled after the page');
