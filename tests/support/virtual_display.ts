@@ -17,13 +17,21 @@ export interface VirtualDisplayOptions {
   readonly framebufferIn?: string;
 }
 
-/** Starts Xvfb on a free display number and resolves once it takes clients. */
+/**
+ * Starts Xvfb on a free display number and resolves once it takes clients. The server is kept as it
+ * is when its last client leaves, as a desktop's is: one that starts afresh numbers its atoms anew,
+ * while the X client library keeps the numbers it has learnt for every connection of the process.
+ */
 export function startVirtualDisplay(options: VirtualDisplayOptions = {}): Promise<VirtualDisplay> {
   const framebuffer = options.framebufferIn ? ['-fbdir', options.framebufferIn] : [];
   const size = options.size ?? '1280x800';
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp', ...framebuffer], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-  });
+  const xvfb = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp', '-noreset', ...framebuffer],
+    {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    },
+  );
   const ended = new Promise<void>((resolve) => xvfb.once('close', () => resolve()));
   let errors = '';
   xvfb.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
