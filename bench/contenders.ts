@@ -12,7 +12,7 @@ import type { Launch, Run } from './run_once.js';
 /** The project folder (this file runs from build/out/bench). */
 const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
 /** The host as it is run: bundled into one file by the build (scripts/bundle_host.mjs). */
-const hostBundle = join(projectRoot, 'build', 'host.js');
+const hostBundle = join(projectRoot, 'build', 'host.cjs');
 
 /** The README's screenshot command, run as written from the project folder, FILE last. */
 export const readmeScreenshotCommand = ['bin/local-page-app', '--headless', '--screenshot'] as const;

@@ -1,5 +1,8 @@
-// The desktop host as one file, for running it: Node.js then reads and links one module at start
-// instead of the compiler's sixty, and the browser is spawned that much sooner. Made from the
+// The desktop host as one file, for running it: Node.js then reads one script at start instead of
+// linking the compiler's sixty modules, and the browser is spawned that much sooner. The file is
+// CommonJS: Node.js starts it without its module loader, and a built-in it requires is handed over
+// as it is, where a module's import of one also runs every getter of the built-in's exports (the
+// file system's `promises`, and the readline and stream modules behind it). Made from the
 // compiler's output, so that the checked build and the run one are the same code; the packages
 // in node_modules stay where they are and are loaded from there.
 import { buildSync } from 'esbuild';
@@ -15,7 +18,11 @@ export function bundleHost(compiled, outfile) {
     outfile,
     bundle: true,
     platform: 'node',
-    format: 'esm',
+    format: 'cjs',
+    // The one module that asks where it stands (run_host.ts finds the project's package.json).
+    define: { 'import.meta.url': 'moduleUrl' },
+    // Strict, as the modules it is made of are: the directive must come before the banner's line.
+    banner: { js: `'use strict';\nconst moduleUrl = require('node:url').pathToFileURL(__filename).href;` },
     target: 'node20',
     packages: 'external',
     logLevel: 'warning',
@@ -23,4 +30,4 @@ export function bundleHost(compiled, outfile) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url))
-  bundleHost(join(root, 'build', 'out'), join(root, 'build', 'host.js'));
+  bundleHost(join(root, 'build', 'out'), join(root, 'build', 'host.cjs'));

@@ -64,10 +64,10 @@ const app = join(stage, installed);
 const compiled = join(stage, 'compiled');
 run(process.execPath, [join(root, 'scripts/generate_registrant.mjs')]);
 run(process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '-p', '.', '--outDir', compiled]);
-bundleHost(compiled, join(app, 'build/host.js'));
+bundleHost(compiled, join(app, 'build/host.cjs'));
 rmSync(compiled, { recursive: true });
-// The host reads the app id here, and Node takes the bundle as a module from it.
-writeFileSync(join(app, 'package.json'), `${JSON.stringify({ name, version, type: 'module', appId }, null, 2)}\n`);
+// The host reads the app id here.
+writeFileSync(join(app, 'package.json'), `${JSON.stringify({ name, version, appId }, null, 2)}\n`);
 
 // The runtime packages, as the lock file has them: every one that is not only for development.
 const { packages } = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));
@@ -82,7 +82,7 @@ const files = {
   [`usr/bin/${name}`]: [
     '#!/bin/sh',
     "# The app, full screen; the host's options (--help lists them) pass through.",
-    `exec /usr/bin/node ${installed}/build/host.js "$@"`,
+    `exec /usr/bin/node ${installed}/build/host.cjs "$@"`,
     '',
   ],
   [`usr/share/applications/${appId}.desktop`]: [

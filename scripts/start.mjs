@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** The host as one file, the build's last output (scripts/bundle_host.mjs). */
-const host = join(root, 'build', 'host.js');
+const host = join(root, 'build', 'host.cjs');
 /**
  * What the host is built from; the Android host is a project of its own with its own build. The
  * tests and the bench are built too, but the host does not run them, and their own commands build.

@@ -133,7 +133,7 @@ describe('npm run package', { timeout: 60_000 }, () => {
     for (const path of [
       `/usr/bin/${name}`,
       `${app}/package.json`,
-      `${app}/build/host.js`,
+      `${app}/build/host.cjs`,
       `${app}/node_modules/x11/package.json`,
       `${app}/node_modules/devtools-protocol/package.json`,
       `${app}/packages/index.html`,

@@ -32,7 +32,7 @@ it("npm start's own script builds only when a source is newer than the build, th
   }
   symlinkSync(join(projectRoot, 'node_modules'), join(copy, 'node_modules'));
   // The host runs from its bundle, the build's last output.
-  const host = join(copy, 'build', 'host.js');
+  const host = join(copy, 'build', 'host.cjs');
   const start = () => promisify(execFile)(process.execPath, [join(copy, 'scripts', 'start.mjs'), '--help']);
 
   // Built after every source: it starts at once, and the build is left as it was.

@@ -19,4 +19,4 @@ const { host, exitCode } = runHost({
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => host?.signal(128 + os.constants.signals[signal]));
 }
-process.exitCode = await exitCode;
+void exitCode.then((code) => (process.exitCode = code));

@@ -20,7 +20,7 @@ import { traceFrom } from './trace.js';
 /**
  * The project folder, package.json and `packages/`: the nearest folder above this module that
  * holds a package.json. The host runs from the compiler's output (build/out/src/host/chromium)
- * and bundled as one file (build/host.js).
+ * and bundled as one file (build/host.cjs).
  */
 function findProjectRoot(): string {
   let folder = dirname(fileURLToPath(import.meta.url));

@@ -1,4 +1,4 @@
-import type { DevToolsConnection } from './connection.js';
+import type { DevToolsSession } from './connection.js';
 import { ignoreTargetClosed } from './target_closed.js';
 
 /** The request of every file document, asked for before it is sent. */
@@ -8,12 +8,11 @@ const fileDocuments = [{ urlPattern: 'file://*', resourceType: 'Document', reque
  * Holds the request for the page's document until `release`. A target made with an address
  * starts loading it at once, and the document's scripts run as soon as it arrives, whether or not
  * the target still waits for DevTools: held at its request, the page's first document comes only
- * once its target has been prepared, and is still the first entry of its history. The hold has a
- * browser session of its own, so that the browser's other request handling is left as it is.
+ * once its target has been prepared, and is still the first entry of its history. The hold is
+ * the request handling of the browser's own session (`browser`), asked for at spawn; anything else
+ * that holds requests browser-wide has a session of its own.
  */
-export async function holdFileDocuments(connection: DevToolsConnection): Promise<() => Promise<void>> {
-  const { sessionId } = await connection.browser.send('Target.attachToBrowserTarget');
-  const session = connection.session(sessionId);
+export async function holdFileDocuments(session: DevToolsSession): Promise<() => Promise<void>> {
   let released = false;
   const held: string[] = [];
   const letGo = (requestId: string) =>

@@ -63,8 +63,12 @@ export class ChromiumBrowser {
   /** Sessions of page targets that no window opened, held until the page's own is known. */
   private readonly heldPages = new Map<string, AttachedTarget>();
   private readonly pageAttached = new Map<string, (target: AttachedTarget) => void>();
+  /** Takes the page's target when it attaches, known by its address, before the browser has answered its creation. */
+  private pageAttachedAtItsAddress: ((target: AttachedTarget) => void) | undefined;
   private readonly startupTabs = new Set<string>();
   private pageTargetId: string | undefined;
+  /** The page's target has been asked for. */
+  private pageRequested = false;
   private pageSessionId: string | undefined;
   private pageClosed = false;
   /** The host has let go of the browser: nothing more is waited for. */
@@ -113,37 +117,50 @@ export class ChromiumBrowser {
     const context = startedWith.ownBrowserContext
       ? browser.send('Target.createBrowserContext', { disposeOnDetach: true }).then((made) => made.browserContextId)
       : Promise.resolve(undefined);
-    const documentHold = holdFileDocuments(this.connection);
+    const documentHold = holdFileDocuments(browser);
     const beforePage = startedWith.beforePage(process.pid!);
-    const created = Promise.all([context, browserCalls, documentHold, beforePage]).then(([browserContextId]) =>
-      browser.send('Target.createTarget', {
+    const attachedAtItsAddress = new Promise<AttachedTarget>((resolve) => (this.pageAttachedAtItsAddress = resolve));
+    const created = Promise.all([context, browserCalls, documentHold, beforePage]).then(([browserContextId]) => {
+      const made = browser.send('Target.createTarget', {
         url: startedWith.pageUrl,
         newWindow: startedWith.headless,
         ...(browserContextId ? { browserContextId } : {}),
-      }),
-    );
-    this.page = this.answered(
-      Promise.all([autoAttach, created, context, documentHold]).then(
-        async ([, { targetId }, browserContextId, letDocumentLoad]) => {
-          const page =
-            this.heldPages.get(targetId) ??
-            (await new Promise<AttachedTarget>((resolve) => this.pageAttached.set(targetId, resolve)));
-          // The startup window's own tab, if there is one, gives way to the page; any other page
-          // (DevTools for the page) runs.
-          this.pageTargetId = targetId;
-          this.pageSessionId = page.session.sessionId;
-          for (const [otherId, other] of this.heldPages) {
-            if (otherId === targetId) continue;
-            if (this.startupTabs.has(otherId))
-              void browser
-                .send('Target.closeTarget', { targetId: otherId })
-                .catch(ignoreTargetClosed("closing the startup window's tab"));
-            else runWhenPrepared(other.session, true);
-          }
-          this.heldPages.clear();
-          return { ...page, targetId, browserContextId, letDocumentLoad };
-        },
+      });
+      this.pageRequested = true;
+      return made;
+    });
+    // The page's target attaches a little before the browser answers its creation: known by its
+    // address, it is prepared from that moment. An address that the browser wrote otherwise is
+    // known by the target's id in the answer.
+    const attached = Promise.race([
+      attachedAtItsAddress,
+      created.then(
+        ({ targetId }) =>
+          this.heldPages.get(targetId) ??
+          new Promise<AttachedTarget>((resolve) => {
+            if (this.pageTargetId === undefined) this.pageAttached.set(targetId, resolve);
+          }),
       ),
+    ]);
+    this.page = this.answered(
+      Promise.all([autoAttach, attached, context, documentHold]).then(([, page, browserContextId, letDocumentLoad]) => {
+        const { targetId } = page.info;
+        this.pageAttachedAtItsAddress = undefined;
+        // The startup window's own tab, if there is one, gives way to the page; any other page
+        // (DevTools for the page) runs.
+        this.pageTargetId = targetId;
+        this.pageSessionId = page.session.sessionId;
+        for (const [otherId, other] of this.heldPages) {
+          if (otherId === targetId) continue;
+          if (this.startupTabs.has(otherId))
+            void browser
+              .send('Target.closeTarget', { targetId: otherId })
+              .catch(ignoreTargetClosed("closing the startup window's tab"));
+          else runWhenPrepared(other.session, true);
+        }
+        this.heldPages.clear();
+        return { ...page, targetId, browserContextId, letDocumentLoad };
+      }),
     );
   }
 
@@ -198,6 +215,10 @@ export class ChromiumBrowser {
       return;
     }
     if (targetInfo.type === 'page') {
+      if (this.pageRequested && event.waitingForDebugger && targetInfo.url === this.startedWith.pageUrl) {
+        this.pageAttachedAtItsAddress?.(target);
+        return;
+      }
       // Those there before the host asked for anything are the startup window's own.
       if (!event.waitingForDebugger) this.startupTabs.add(targetInfo.targetId);
       const waiting = this.pageAttached.get(targetInfo.targetId);

@@ -1,9 +1,24 @@
-import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, linkSync, openSync, readFileSync, readSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 export interface ProfileLock {
   release(): void;
+}
+
+/**
+ * Sixteen bytes from the kernel's random source, read as a file: Web Crypto and node:crypto each
+ * load a dozen modules of their own before the browser could be spawned.
+ */
+function randomBytes(): Buffer {
+  const bytes = Buffer.alloc(16);
+  const source = openSync('/dev/urandom', 'r');
+  try {
+    if (readSync(source, bytes) !== bytes.length) throw new Error('/dev/urandom gave too few bytes');
+  } finally {
+    closeSync(source);
+  }
+  return bytes;
 }
 
 /**
@@ -18,9 +33,7 @@ function lockName(profileDirectory: string): string {
     // Written whole beside it, then linked into place: the launch that links first wins, and a
     // reader never sees half a name.
     const written = `${file}.${process.pid}`;
-    // Web Crypto is there from Node's start; node:crypto would take milliseconds to load before the spawn.
-    const random = Buffer.from(crypto.getRandomValues(new Uint8Array(16)));
-    writeFileSync(written, random.toString('hex'), { mode: 0o600 });
+    writeFileSync(written, randomBytes().toString('hex'), { mode: 0o600 });
     try {
       linkSync(written, file);
     } catch (error) {
