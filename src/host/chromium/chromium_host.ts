@@ -39,11 +39,14 @@ import { LocalStorageWrites } from './launch/local_storage_written.js';
 import { watchFreeSpace } from './launch/profile_free_space.js';
 import { ignoreTargetClosed, unlessTargetClosed } from './devtools/target_closed.js';
 import { findPageWindow, type PageXWindow } from './launch/x_window.js';
+import { untilWindowHasSize } from './launch/window_size.js';
 
 /** How long a browser that still runs takes at most to answer a trivial question, even on a loaded machine. */
 const stillAnsweringMs = 2_000;
 /** How long the browser's window may take to appear on the X display. */
 const windowSearchMs = 10_000;
+/** How long the browser may take to see its window at the size the host gave it. */
+const windowResizeMs = 2_000;
 
 /** The command line's options (the assets folder resolved), and what the host found and was given. */
 export interface ChromiumHostConfig extends Omit<HostOptions, 'assets'> {
@@ -198,9 +201,12 @@ export class ChromiumHost {
       ownBrowserContext: plan.ownBrowserContext,
       browserCalls: plan.browserCalls,
       // On an X server with no window manager, the host itself gives the window the whole screen.
-      beforePage: (pid) => {
+      beforePage: async (pid, browserSession) => {
         xWindow = this.reachXWindow(pid);
-        return fullScreen ? xWindow.then((window) => window?.coverScreen()) : Promise.resolve();
+        if (!fullScreen) return;
+        const covered = await (await xWindow)?.coverScreen();
+        // The X server has the new size at once, the browser once it has read the server's notice.
+        if (covered) await untilWindowHasSize(browserSession, covered, windowResizeMs);
       },
     }));
     browser.process.once('exit', (code, signal) => this.browserExited(code, signal));

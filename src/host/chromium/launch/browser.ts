@@ -32,10 +32,11 @@ export interface BrowserStart extends Pick<HostOptions, 'headless'> {
   /** Calls on the browser itself, answered before the page's target is made: they hold for every target from its start. */
   readonly browserCalls: readonly ((browser: DevToolsSession) => Promise<unknown>)[];
   /**
-   * What must be done to the browser's process before the page's target is made, given its pid:
-   * a view made in a window already at its place and size is laid out at that size from the start.
+   * What must be done to the browser before the page's target is made, given its pid and its
+   * session: a view made in a window already at its place and size is laid out at that size from
+   * the start.
    */
-  readonly beforePage: (pid: number) => Promise<unknown>;
+  readonly beforePage: (pid: number, browser: DevToolsSession) => Promise<unknown>;
 }
 
 /** The page's target, attached and waiting for the host to let it run. */
@@ -118,7 +119,7 @@ export class ChromiumBrowser {
       ? browser.send('Target.createBrowserContext', { disposeOnDetach: true }).then((made) => made.browserContextId)
       : Promise.resolve(undefined);
     const documentHold = holdFileDocuments(browser);
-    const beforePage = startedWith.beforePage(process.pid!);
+    const beforePage = startedWith.beforePage(process.pid!, browser);
     const attachedAtItsAddress = new Promise<AttachedTarget>((resolve) => (this.pageAttachedAtItsAddress = resolve));
     const created = Promise.all([context, browserCalls, documentHold, beforePage]).then(([browserContextId]) => {
       const made = browser.send('Target.createTarget', {

@@ -15,13 +15,19 @@ const viewable = 2;
  */
 export interface PageXWindow {
   /**
-   * Gives the window the screen's position and size when no window manager places windows; where
-   * one does, the full-screen state Chromium asks for is the window manager's to honour.
+   * Gives the window the screen's position and size when no window manager places windows, and
+   * answers that size; where one does, the full-screen state Chromium asks for is the window
+   * manager's to honour, and the answer is undefined.
    */
-  coverScreen(): Promise<void>;
+  coverScreen(): Promise<ScreenSize | undefined>;
   /** Hides the pointer while it is over the window, as on a touch device; it shows again when the connection closes. */
   hidePointer(): Promise<void>;
   close(): void;
+}
+
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
 }
 
 const call = <T>(request: (callback: (error: Error | null, result: T) => void) => void): Promise<T> =>
@@ -95,9 +101,10 @@ export async function findPageWindow(
     return {
       async coverScreen() {
         const root = await call<{ allEventMasks: number }>((done) => client.GetWindowAttributes(screen.root, done));
-        if ((root.allEventMasks & substructureRedirectMask) !== 0) return;
+        if ((root.allEventMasks & substructureRedirectMask) !== 0) return undefined;
         client.MoveResizeWindow(found, 0, 0, screen.pixel_width, screen.pixel_height);
         await client.sync();
+        return { width: screen.pixel_width, height: screen.pixel_height };
       },
       async hidePointer() {
         const fixes = await call<{ HideCursor(window: number): void }>((done) => client.require('fixes', done));
