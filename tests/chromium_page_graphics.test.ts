@@ -47,8 +47,9 @@ async function showProbe(t: TestContext, window: boolean) {
   const deadline = Date.now() + 20_000;
   for (;;) {
     const page = host.pageView;
-    if (page && (await evaluateIn(page, `document.readyState === 'complete'`).catch(() => false)))
-      return { page, lines };
+    // The target's initial empty document is complete too; the page's own is what counts.
+    const loaded = `document.readyState === 'complete' && location.href !== 'about:blank'`;
+    if (page && (await evaluateIn(page, loaded).catch(() => false))) return { page, lines };
     assert.ok(Date.now() < deadline, `the page did not load; the host printed:\n${lines.join('\n')}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
