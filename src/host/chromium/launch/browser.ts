@@ -64,12 +64,13 @@ export class ChromiumBrowser {
   /** Sessions of page targets that no window opened, held until the page's own is known. */
   private readonly heldPages = new Map<string, AttachedTarget>();
   private readonly pageAttached = new Map<string, (target: AttachedTarget) => void>();
-  /** Takes the page's target when it attaches, known by its address, before the browser has answered its creation. */
+  /**
+   * Takes the page's target when it attaches, known by its address, before the browser has
+   * answered its creation; set from the moment the target is asked for until the page is known.
+   */
   private pageAttachedAtItsAddress: ((target: AttachedTarget) => void) | undefined;
   private readonly startupTabs = new Set<string>();
   private pageTargetId: string | undefined;
-  /** The page's target has been asked for. */
-  private pageRequested = false;
   private pageSessionId: string | undefined;
   private pageClosed = false;
   /** The host has let go of the browser: nothing more is waited for. */
@@ -120,14 +121,15 @@ export class ChromiumBrowser {
       : Promise.resolve(undefined);
     const documentHold = holdFileDocuments(browser);
     const beforePage = startedWith.beforePage(process.pid!, browser);
-    const attachedAtItsAddress = new Promise<AttachedTarget>((resolve) => (this.pageAttachedAtItsAddress = resolve));
+    let takePage!: (target: AttachedTarget) => void;
+    const attachedAtItsAddress = new Promise<AttachedTarget>((resolve) => (takePage = resolve));
     const created = Promise.all([context, browserCalls, documentHold, beforePage]).then(([browserContextId]) => {
       const made = browser.send('Target.createTarget', {
         url: startedWith.pageUrl,
         newWindow: startedWith.headless,
         ...(browserContextId ? { browserContextId } : {}),
       });
-      this.pageRequested = true;
+      this.pageAttachedAtItsAddress = takePage;
       return made;
     });
     // The page's target attaches a little before the browser answers its creation: known by its
@@ -216,8 +218,8 @@ export class ChromiumBrowser {
       return;
     }
     if (targetInfo.type === 'page') {
-      if (this.pageRequested && event.waitingForDebugger && targetInfo.url === this.startedWith.pageUrl) {
-        this.pageAttachedAtItsAddress?.(target);
+      if (this.pageAttachedAtItsAddress && event.waitingForDebugger && targetInfo.url === this.startedWith.pageUrl) {
+        this.pageAttachedAtItsAddress(target);
         return;
       }
       // Those there before the host asked for anything are the startup window's own.
