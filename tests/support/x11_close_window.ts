@@ -6,7 +6,9 @@ const call = <T>(request: (callback: (error: Error | null, result: T) => void) =
 /** Every window below `window`, `depth` levels down: top-level windows, and those that a window manager frames. */
 async function windowsBelow(client: XClient, window: number, depth: number): Promise<number[]> {
   const { children } = await call<{ children: readonly number[] }>((done) => client.QueryTree(window, done));
-  const below = depth > 1 ? await Promise.all(children.map((child) => windowsBelow(client, child, depth - 1))) : [];
+  // A window may be destroyed between its parent's listing and its own query: it has nothing below it.
+  const below =
+    depth > 1 ? await Promise.all(children.map((child) => windowsBelow(client, child, depth - 1).catch(() => []))) : [];
   return [...children, ...below.flat()];
 }
 
