@@ -1,5 +1,5 @@
-// Whether Chromium on its own, with no host, keeps what a file page writes to localStorage in its
-// first moments, under parallel load: `npm run build && node build/out/bench/early_local_storage.js [PAIRS] [PARALLEL]`.
+// Whether a file page's localStorage write made in its first moments is kept, under parallel load,
+// by Chromium on its own and by the host: `npm run build && node build/out/bench/early_local_storage.js [PAIRS] [PARALLEL]`.
 // Each pair is two launches on a fresh profile: the first writes, the second reads what was kept.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -11,7 +11,8 @@ import { pathToFileURL } from 'node:url';
 import { DevToolsConnection, type DevToolsSession } from '../src/host/chromium/devtools/connection.js';
 import { findChromium } from '../src/host/chromium/launch/find_chromium.js';
 import { liveMembers } from '../src/host/chromium/launch/process_group.js';
-import { hostSwitchesWithoutPage } from './contenders.js';
+import { hostLaunch, hostSwitchesWithoutPage } from './contenders.js';
+import { createInterface } from 'node:readline';
 
 const pairs = Number(process.argv[2] ?? 96);
 const parallel = Number(process.argv[3] ?? 16);
@@ -19,22 +20,27 @@ const chromium = findChromium(process.env);
 /** How long the storage service has to write the page's change once its tab has closed. */
 const writeBoundMs = 3_000;
 
-/** A page that counts its launches in localStorage: at once in its first script, or `delayMs` later. */
+/**
+ * A page that counts its launches in localStorage, at once in its first script or `delayMs` later,
+ * and says its count in the device log.
+ */
 const counter = (delayMs: number | undefined) => {
   const count = `window.counted = Number(localStorage.getItem('launches') || 0) + 1;
-    localStorage.setItem('launches', String(window.counted));`;
+    localStorage.setItem('launches', String(window.counted));
+    console.log('bench counted ' + window.counted);`;
   return `<script>${delayMs === undefined ? count : `setTimeout(() => { ${count} }, ${delayMs});`}</script>`;
 };
 
 const scratch = mkdtempSync(join(tmpdir(), 'early-storage-'));
-const variants = [
+/** Each page stands in an app's assets: `packages/index.html` under its folder. */
+const pages = [
   { name: 'in its first script', page: counter(undefined) },
   { name: 'one second in', page: counter(1000) },
 ].map(({ name, page }, index) => {
-  const folder = join(scratch, `page-${index}`);
-  mkdirSync(folder);
-  writeFileSync(join(folder, 'index.html'), page);
-  return { name, url: pathToFileURL(join(folder, 'index.html')).href };
+  const assets = join(scratch, `assets-${index}`);
+  mkdirSync(join(assets, 'packages'), { recursive: true });
+  writeFileSync(join(assets, 'packages', 'index.html'), page);
+  return { name, assets, url: pathToFileURL(join(assets, 'packages', 'index.html')).href };
 });
 
 /** The newest change to the profile's localStorage database, in ms. */
@@ -60,7 +66,7 @@ async function counted(page: DevToolsSession): Promise<number> {
  * counted. Its tab is closed first and the database write it sets off is waited for (within a
  * bound), then the browser is closed and every process of it waited for.
  */
-async function launch(url: string, profile: string): Promise<number> {
+async function bareLaunch(url: string, profile: string): Promise<number> {
   const args = hostSwitchesWithoutPage(profile);
   const child = spawn(chromium, args, { detached: true, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -80,28 +86,58 @@ async function launch(url: string, profile: string): Promise<number> {
   return value;
 }
 
-/** Pairs of launches, `parallel` at a time: how many second launches did not find the first one's count. */
-async function missed(url: string): Promise<number> {
+/**
+ * One launch of the host as `npm start -- --headless` runs it, on the data folder `dataHome`:
+ * what the page counted. The host is ended with SIGTERM once the page has said it, and waited for.
+ */
+async function hostRun(assets: string, dataHome: string): Promise<number> {
+  const { command, args, env } = hostLaunch(process.execPath, assets, dataHome);
+  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'ignore'] });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const value = await new Promise<number>((resolve) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const mark = /bench counted (\d+)/.exec(line);
+      if (mark) resolve(Number(mark[1]));
+    });
+    child.once('exit', () => resolve(NaN));
+  });
+  child.kill('SIGTERM');
+  await exited;
+  return value;
+}
+
+/** Pairs of launches, `parallel` at a time, on one folder each: how many second launches did not find the first one's count. */
+async function missed(launch: (folder: string) => Promise<number>): Promise<number> {
   let next = 0;
   let misses = 0;
   const worker = async () => {
     while (next < pairs) {
-      const profile = join(scratch, `profile-${next++}`);
-      await launch(url, profile);
-      if ((await launch(url, profile)) !== 2) misses++;
-      rmSync(profile, { recursive: true, force: true });
+      const folder = join(scratch, `profile-${next++}`);
+      await launch(folder);
+      if ((await launch(folder)) !== 2) misses++;
+      rmSync(folder, { recursive: true, force: true });
     }
   };
   await Promise.all(Array.from({ length: parallel }, worker));
   return misses;
 }
 
-for (const { name, url } of variants) {
+const contenders = [
+  ...pages.map(({ name, url }) => ({
+    name: `bare Chromium, a file page counting its launches ${name}`,
+    launch: (profile: string) => bareLaunch(url, profile),
+  })),
+  {
+    name: `the host, the same page counting ${pages[0]!.name}`,
+    launch: (dataHome: string) => hostRun(pages[0]!.assets, dataHome),
+  },
+];
+for (const { name, launch } of contenders) {
   const started = Date.now();
-  const misses = await missed(url);
+  const misses = await missed(launch);
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
   console.log(
-    `bare Chromium, a file page counting its launches ${name}: ${misses} of ${pairs} second launches missed the first one's count (${parallel} at a time, ${seconds} s)`,
+    `${name}: ${misses} of ${pairs} second launches missed the first one's count (${parallel} at a time, ${seconds} s)`,
   );
 }
 rmSync(scratch, { recursive: true, force: true });

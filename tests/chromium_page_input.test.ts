@@ -69,9 +69,8 @@ describe('gestures', () => {
     assert.equal(await app.evaluate('window.unprompted'), 'blocked');
     await app.tap(100, 100);
     await app.waitFor("document.title === 'second'");
-    const { targetInfos } = await app.host.browserSession!.send('Target.getTargets');
     assert.deepEqual(
-      targetInfos.filter((t) => t.type === 'page').map((t) => new URL(t.url).pathname.split('/').pop()),
+      (await app.pageTabs()).map((t) => new URL(t.url).pathname.split('/').pop()),
       ['second.html'],
     );
   });
@@ -98,8 +97,7 @@ describe('gestures', () => {
     await app.tap(100, 100);
     await app.tap(100, 100);
     const deadline = Date.now() + 10_000;
-    const pages = async () =>
-      (await app.host.browserSession!.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page');
+    const pages = () => app.pageTabs();
     while (!app.lines.some((line) => line.includes('"said in the new window"')) || (await pages()).length > 1) {
       assert.ok(Date.now() < deadline, `log: ${app.lines.join('\n')}; pages: ${JSON.stringify(await pages())}`);
       await new Promise((resolve) => setTimeout(resolve, 50));

@@ -28,8 +28,7 @@ describe('a second launch on the same profile', { timeout: 60_000 }, () => {
     assert.deepEqual(await second.exit, { code: 1, signal: null });
     assert.deepEqual(second.lines, [messages.alreadyRunning(join(dataHome, appId))]);
 
-    const { targetInfos } = await first.host.browserSession!.send('Target.getTargets');
-    assert.equal(targetInfos.filter((target) => target.type === 'page').length, 1);
+    assert.equal((await first.pageTabs()).length, 1);
     assert.equal(await first.evaluate("localStorage.getItem('launches')"), '1');
     assert.match(await first.evaluate<string>('location.href'), /\/packages\/index\.html$/);
     assert.ok(await stillRunning(first.exitCode, 300));

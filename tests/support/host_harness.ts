@@ -1,8 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Protocol } from 'devtools-protocol';
 import type { ChromiumHost } from '../../src/host/chromium/chromium_host.js';
 import { runHost } from '../../src/host/chromium/run_host.js';
+import { openerAddress } from '../../src/host/chromium/launch/local_storage_opener.js';
 import type { PageView } from '../../src/host/chromium/page/page_view.js';
 import type { WebViewSettings } from '../../src/web_view/settings.js';
 import type { ErrorReporter } from '../../src/toolkit/error_reporting.js';
@@ -97,6 +100,8 @@ export interface LaunchedApp {
   waitFor<T>(expression: string, timeoutMs?: number): Promise<T>;
   /** A real touch through the input pipeline, not a script marked as a gesture. */
   tap(x: number, y: number): Promise<void>;
+  /** The browser's pages but the host's own background tab that opens the page's storage: the page's windows and tabs. */
+  pageTabs(): Promise<Protocol.Target.TargetInfo[]>;
   /** Ends the host as a closed window does; the test's end does it too. */
   stop(): Promise<number>;
 }
@@ -159,6 +164,11 @@ export async function launchApp(cleanup: Cleanup, assets: string, options: Launc
     async tap(x, y) {
       await page.session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
       await page.session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+    async pageTabs() {
+      const opener = openerAddress(pathToFileURL(join(assets, 'packages', 'index.html')).href);
+      const { targetInfos } = await host.browserSession!.send('Target.getTargets');
+      return targetInfos.filter((target) => target.type === 'page' && target.url !== opener);
     },
     stop,
   };

@@ -7,6 +7,7 @@ import { DevToolsConnection, type DevToolsSession } from '../devtools/connection
 import { runWhenPrepared } from '../devtools/held_target.js';
 import { holdFileDocuments } from '../devtools/held_document.js';
 import type { LocalStorageWrites } from './local_storage_written.js';
+import { LocalStorageOpener, openerAddress, openerDocument } from './local_storage_opener.js';
 import { liveMembers } from './process_group.js';
 import { escapedLine } from '../device_log/console_lines.js';
 import { trace } from '../trace.js';
@@ -69,6 +70,8 @@ export class ChromiumBrowser {
    * answered its creation; set from the moment the target is asked for until the page is known.
    */
   private pageAttachedAtItsAddress: ((target: AttachedTarget) => void) | undefined;
+  /** The host's own tab that opens the page's localStorage, once it is asked for. */
+  private opener: LocalStorageOpener | undefined;
   private readonly startupTabs = new Set<string>();
   private pageTargetId: string | undefined;
   private pageSessionId: string | undefined;
@@ -119,7 +122,7 @@ export class ChromiumBrowser {
     const context = startedWith.ownBrowserContext
       ? browser.send('Target.createBrowserContext', { disposeOnDetach: true }).then((made) => made.browserContextId)
       : Promise.resolve(undefined);
-    const documentHold = holdFileDocuments(browser);
+    const documentHold = holdFileDocuments(browser, { url: openerAddress(startedWith.pageUrl), body: openerDocument });
     const beforePage = startedWith.beforePage(process.pid!, browser);
     let takePage!: (target: AttachedTarget) => void;
     const attachedAtItsAddress = new Promise<AttachedTarget>((resolve) => (takePage = resolve));
@@ -130,6 +133,8 @@ export class ChromiumBrowser {
         ...(browserContextId ? { browserContextId } : {}),
       });
       this.pageAttachedAtItsAddress = takePage;
+      // A background tab beside the page's, in its window and context, sharing its renderer.
+      this.opener = new LocalStorageOpener(browser, startedWith.pageUrl, browserContextId);
       return made;
     });
     // The page's target attaches a little before the browser answers its creation: known by its
@@ -146,7 +151,7 @@ export class ChromiumBrowser {
       ),
     ]);
     this.page = this.answered(
-      Promise.all([autoAttach, attached, context, documentHold]).then(([, page, browserContextId, letDocumentLoad]) => {
+      Promise.all([autoAttach, attached, context, documentHold]).then(([, page, browserContextId, releaseHold]) => {
         const { targetId } = page.info;
         this.pageAttachedAtItsAddress = undefined;
         // The startup window's own tab, if there is one, gives way to the page; any other page
@@ -162,6 +167,10 @@ export class ChromiumBrowser {
           else runWhenPrepared(other.session, true);
         }
         this.heldPages.clear();
+        const letDocumentLoad = async () => {
+          await this.opener?.opened;
+          await releaseHold();
+        };
         return { ...page, targetId, browserContextId, letDocumentLoad };
       }),
     );
@@ -209,6 +218,7 @@ export class ChromiumBrowser {
     const target = { session, info: targetInfo };
     // The host's own sessions on the browser itself are no target of the page's.
     if (targetInfo.type === 'browser') return;
+    if (this.opener?.takes(target)) return;
     if (targetInfo.type === 'page' && targetInfo.openerId) {
       for (const handler of this.popupHandlers) handler(event);
       return;
@@ -319,12 +329,15 @@ export class ChromiumBrowser {
       browser.on('Target.targetDestroyed', listener);
     });
     const closePage = async () => {
-      // A page that closed itself has set the storage service writing already.
-      if (this.pageClosed) return;
-      this.pageClosed = true;
-      if (!this.startedWith.headless) await browser.send('Target.createTarget', { url: 'about:blank' });
-      await browser.send('Target.setDiscoverTargets', { discover: true });
-      await Promise.all([browser.send('Target.closeTarget', { targetId }), closed]);
+      // A page that closed itself is gone already.
+      if (!this.pageClosed) {
+        this.pageClosed = true;
+        if (!this.startedWith.headless) await browser.send('Target.createTarget', { url: 'about:blank' });
+        await browser.send('Target.setDiscoverTargets', { discover: true });
+        await Promise.all([browser.send('Target.closeTarget', { targetId }), closed]);
+      }
+      // The storage is written once no tab holds it; the opener's goes after the page's, which never sees it go.
+      await this.opener?.close();
     };
     await storage.closing(closePage).catch(ignoreTargetClosed('closing the page'));
   }

@@ -117,6 +117,11 @@ export const launchSwitches: readonly LaunchSwitch[] = [
       'a headless window has no GL to draw with, and the GPU in the browser cannot fall back from one that fails to start (the page would hang on WebGL, or even on a touch): it draws in software, as the GPU process does headless',
     when: (c) => c.headless,
   },
+  {
+    value: fixed('--process-per-site'),
+    reason:
+      "every page of one site shares one renderer, as a device runs one renderer for the app: the host's tab that opens the page's localStorage before the page's first script shares the page's (local_storage_opener.ts)",
+  },
   { value: () => featureSwitch(true), reason: 'the engine features turned on, each with its reason in engineFeatures' },
   {
     value: () => featureSwitch(false),
