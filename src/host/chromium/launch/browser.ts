@@ -328,16 +328,14 @@ export class ChromiumBrowser {
       };
       browser.on('Target.targetDestroyed', listener);
     });
+    // The storage is written once no tab holds it: the opener's closes just after the page's.
     const closePage = async () => {
       // A page that closed itself is gone already.
-      if (!this.pageClosed) {
-        this.pageClosed = true;
-        if (!this.startedWith.headless) await browser.send('Target.createTarget', { url: 'about:blank' });
-        await browser.send('Target.setDiscoverTargets', { discover: true });
-        await Promise.all([browser.send('Target.closeTarget', { targetId }), closed]);
-      }
-      // The storage is written once no tab holds it; the opener's goes after the page's, which never sees it go.
-      await this.opener?.close();
+      if (this.pageClosed) return this.opener?.close();
+      this.pageClosed = true;
+      if (!this.startedWith.headless) await browser.send('Target.createTarget', { url: 'about:blank' });
+      await browser.send('Target.setDiscoverTargets', { discover: true });
+      await Promise.all([browser.send('Target.closeTarget', { targetId }), this.opener?.close(), closed]);
     };
     await storage.closing(closePage).catch(ignoreTargetClosed('closing the page'));
   }
