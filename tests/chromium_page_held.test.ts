@@ -21,17 +21,18 @@ const modes = [
 
 describe("the page's own document", { concurrency: true, timeout: 90_000 }, () => {
   for (const mode of modes) {
-    it(`${mode.name}: is loaded only once its target is prepared, so its first script runs after every preparation`, async (t) => {
+    it(`${mode.name}: is loaded only once its target is prepared and its storage open, so its first script runs after every preparation, in view`, async (t) => {
       const assets = writeFixture(t, {
         'packages/index.html':
-          '<script>console.log("first script", navigator.maxTouchPoints); console.log("history", history.length)</script>',
+          '<script>console.log("first script", navigator.maxTouchPoints, document.visibilityState); console.log("history", history.length)</script>',
       });
       const pageUrl = pathToFileURL(`${assets}/packages/index.html`).href;
       const host = spawnHost(t, [...mode.args, '--assets', assets], {
         env: { [traceVariable]: '1', XDG_DATA_HOME: temporaryFolder(t, 'data'), ...mode.env() },
       });
-      // Touch emulation is part of the page's own set-up: its first script sees ten touch points.
-      await host.line(/^\[INFO:CONSOLE\(1\)\] "first script 10", source: /, 30_000);
+      // Touch emulation is part of the page's own set-up: its first script sees ten touch points. The
+      // page's tab is the one shown, the host's own storage tab behind it.
+      await host.line(/^\[INFO:CONSOLE\(1\)\] "first script 10 visible", source: /, 30_000);
       // It is the first entry of the page's history.
       await host.line(/^\[INFO:CONSOLE\(1\)\] "history 1", source: /);
       await host.stop();
@@ -71,6 +72,24 @@ describe("the page's own document", { concurrency: true, timeout: 90_000 }, () =
         const answer = at(new RegExp(`^\\{"id":${id},"(result|error)"`));
         assert.ok(answer >= 0 && answer < arrived, `${call[2]} is answered before the document arrives`);
       }
+      // The page's localStorage is open in its renderer before its document arrives, asked for by the
+      // host's own tab once the browser had taken in that tab's document.
+      const opened = messages.findIndex((m) => m[1] === '→' && m[2]!.includes('"expression":"localStorage.length"'));
+      assert.ok(opened >= 0, "the host's tab opens the page's storage");
+      const openedId = /^\{"id":(\d+)/.exec(messages[opened]![2]!)![1];
+      const openedAnswer = at(new RegExp(`^\\{"id":${openedId},"result"`));
+      assert.ok(openedAnswer >= 0 && openedAnswer < arrived, "the storage is open before the page's document arrives");
+      const openerSession = /"sessionId":"(\w+)"\}$/.exec(messages[opened]![2]!)![1];
+      const openerHistory = messages
+        .slice(0, opened)
+        .filter(
+          (m) => m[1] === '←' && m[2]!.includes('"entries"') && m[2]!.endsWith(`"sessionId":"${openerSession}"}`),
+        );
+      assert.match(
+        openerHistory.at(-1)?.[2] ?? '',
+        /"url":"file:\/\/[^"]*\/packages\/"/,
+        "only once the browser shows the tab's document",
+      );
       const navigated = at(
         new RegExp(
           `"Page\\.frameNavigated","params":\\{"frame":\\{"id":"${targetId}","loaderId":"\\w+","url":"${pageUrl}"`,
