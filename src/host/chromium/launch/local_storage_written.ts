@@ -7,7 +7,8 @@ import type { DevToolsSession } from '../devtools/connection.js';
  * How long the storage service is given to write the page's last changes once the page has closed.
  * With 16 launches at once the write came within 0.7 s in 472 of 482 quits; in the other 10 it never
  * came, because the engine had never connected the page's localStorage to the service (a file page
- * that first opens it in its first moments, under load): no wait would have brought it.
+ * that first opens it in its first moments, under load): no wait would have brought it, and the
+ * storage opener (local_storage_opener.ts) now connects it before the page runs.
  */
 const writeBoundMs = 3_000;
 /** How long the page's renderer has to answer before it is taken to hold unreported changes. */
