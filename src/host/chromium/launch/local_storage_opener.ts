@@ -5,8 +5,8 @@ import type { AttachedTarget } from '../devtools/target_preparation.js';
 import { trace } from '../trace.js';
 import { within } from '../within.js';
 
-/** How long the opener may take to attach, and then to connect the storage, before the page goes on without it. */
-const openerBoundMs = 2_000;
+/** How long the opener may take to attach and connect the storage before the page loads without it. */
+const openBoundMs = 2_000;
 /** How often the browser is asked whether it has taken in the opener's document. */
 const commitPollMs = 5;
 
@@ -43,8 +43,6 @@ export class LocalStorageOpener {
   private readonly tab = new Promise<AttachedTarget>((resolve) => (this.takeTab = resolve));
   private attached = false;
   private closed = false;
-  /** Resolves once the tab has attached, its renderer running, or once the bound has passed. */
-  readonly running: Promise<void>;
   /** Resolves once the storage is connected, or once the bound has passed: the page then loads without. */
   readonly opened: Promise<void>;
 
@@ -70,11 +68,6 @@ export class LocalStorageOpener {
           return undefined;
         },
       );
-    this.running = within(
-      this.tab.then(() => {}),
-      openerBoundMs,
-      undefined,
-    );
     this.opened = this.open();
   }
 
@@ -96,11 +89,8 @@ export class LocalStorageOpener {
           return true;
         },
       );
-    if (!(await within(connected, openerBoundMs * 2, false)))
-      trace?.(
-        'let go',
-        `the page's localStorage was not opened within ${openerBoundMs * 2} ms; the page loads without`,
-      );
+    if (!(await within(connected, openBoundMs, false)))
+      trace?.('let go', `the page's localStorage was not opened within ${openBoundMs} ms; the page loads without`);
   }
 
   private async connect(session: DevToolsSession): Promise<void> {
