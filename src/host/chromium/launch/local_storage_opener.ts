@@ -102,7 +102,7 @@ export class LocalStorageOpener {
       if (entries[currentIndex]?.url === this.address) break;
       await sleep(commitPollMs);
     }
-    // A page whose settings turn localStorage off finds the same refusal: an exception, no failure.
+    // The renderer keeps this connection for every document of the origin, the page's among them.
     await session.send('Runtime.evaluate', { expression: 'localStorage.length' });
   }
 
