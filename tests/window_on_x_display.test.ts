@@ -5,7 +5,9 @@ import { spawnHost } from './support/spawned_host.js';
 import { startVirtualDisplay } from './support/virtual_display.js';
 import {
   framebufferPixels,
+  keycodes,
   movePointer,
+  pressKeys,
   rootGeometry,
   startWindowManager,
   windowGeometry,
@@ -95,6 +97,37 @@ describe('the window on an X display', { timeout: 120_000 }, () => {
         host.lines.filter((line) => !line.includes('shown')),
         [],
       );
+    });
+  }
+
+  for (const manager of [false, true]) {
+    it(`${manager ? 'under a window manager' : 'with no window manager'}: a key that switches tabs leaves the page in front`, async (t) => {
+      const screen = await startVirtualDisplay();
+      atEnd(t, () => screen.stop());
+      if (manager) await startWindowManager(t, screen.display);
+      const host = spawnHost(
+        t,
+        [
+          '--assets',
+          writeFixture(t, {
+            'packages/index.html': `<script>
+              document.addEventListener('visibilitychange', () => console.log('seen ' + document.visibilityState));
+              addEventListener('load', () => console.log('loaded'));
+            </script>`,
+          }),
+        ],
+        { env: { DISPLAY: screen.display, WAYLAND_DISPLAY: '', XDG_DATA_HOME: temporaryFolder(t, 'data') } },
+      );
+      await host.line(/"loaded"/, 30_000);
+      const { client, display } = await xClient(t, screen.display);
+      await pressKeys(client, display.screen[0]!.root, [keycodes.control, keycodes.tab]);
+      // The host's own tab behind the page's comes to the front for a moment, then the page again.
+      await host.line(/"seen hidden"/);
+      const seen = () => host.lines.flatMap((line) => /"seen (\w+)"/.exec(line)?.[1] ?? []);
+      for (const deadline = Date.now() + 5_000; seen().at(-1) !== 'visible'; ) {
+        assert.ok(Date.now() < deadline, `the page is left behind: ${seen().join(', ')}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     });
   }
 });

@@ -1,6 +1,6 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import x11, { type XClient, type XDisplay } from 'x11';
+import x11, { type XClient, type XDisplay, type XTest } from 'x11';
 import { atEnd, temporaryFolder, type Cleanup } from './host_harness.js';
 
 export interface Geometry {
@@ -78,6 +78,19 @@ export async function xClient(cleanup: Cleanup, display: string): Promise<{ clie
   });
   atEnd(cleanup, () => new Promise<void>((resolve) => connection.client.close(() => resolve())));
   return connection;
+}
+
+/** Keycodes of the virtual display's keyboard. */
+export const keycodes = { control: 37, tab: 23 } as const;
+
+/** Presses the keys `chord` together, as a keyboard does, and lets them go; resolves once the server has sent them. */
+export async function pressKeys(client: XClient, root: number, chord: readonly number[]): Promise<void> {
+  const test = await new Promise<XTest>((resolve, reject) =>
+    client.require('xtest', (error, extension) => (error ? reject(error) : resolve(extension))),
+  );
+  for (const key of chord) test.FakeInput(2, key, 0, root, 0, 0);
+  for (const key of [...chord].reverse()) test.FakeInput(3, key, 0, root, 0, 0);
+  await client.sync();
 }
 
 /** Moves the pointer to (x, y) on the screen; resolves once the server has drawn it there. */

@@ -107,6 +107,24 @@ export class LocalStorageOpener {
   }
 
   /**
+   * Brings the page's tab (`pageTargetId`) back to the front whenever a key that switches tabs
+   * brings the opener's there: the page's stays the one shown, the opener's only for a moment.
+   */
+  async keepBehind(pageTargetId: string): Promise<void> {
+    const { session } = await this.tab;
+    session.on('Runtime.bindingCalled', () => {
+      void this.browser
+        .send('Target.activateTarget', { targetId: pageTargetId })
+        .catch(ignoreTargetClosed("bringing the page's tab back to the front"));
+    });
+    await session.send('Runtime.addBinding', { name: 'shown' });
+    await session.send('Runtime.evaluate', {
+      expression:
+        "document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && shown(''))",
+    });
+  }
+
+  /**
    * Closes the tab, once the page's has gone: its going resets what DevTools set for the whole
    * renderer, the offline state it gives the page among it, so it stays for the page's whole run.
    */

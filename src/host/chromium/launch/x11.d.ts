@@ -32,6 +32,12 @@ declare module 'x11' {
     GetCursorImage(callback: Callback<{ readonly cursorSerial: number }>): void;
   }
 
+  /** The XTEST extension: input as if from a device (the tests' keyboard). */
+  export interface XTest {
+    /** `type` 2 presses the key `detail` (a keycode), 3 lets it go. */
+    FakeInput(type: number, detail: number, time: number, root: number, x: number, y: number): void;
+  }
+
   export interface XClient {
     InternAtom(onlyIfExists: boolean, name: string, callback: Callback<number>): void;
     QueryTree(window: number, callback: Callback<{ readonly children: readonly number[] }>): void;
@@ -59,6 +65,7 @@ declare module 'x11' {
     /** Sends `event` (its 32 bytes as on the wire) to `destination`, as a window manager sends a client message. */
     SendEvent(destination: number, propagate: boolean, eventMask: number, event: Buffer): void;
     require(extension: 'fixes', callback: Callback<XFixes>): void;
+    require(extension: 'xtest', callback: Callback<XTest>): void;
     /** A round trip: resolves once the server has handled every request sent before it. */
     sync(): Promise<void>;
     /** A round trip, then the connection closed. */
