@@ -169,8 +169,8 @@ export class ChromiumBrowser {
         this.heldPages.clear();
         // In a window, a key that switches tabs could show the opener's.
         if (!startedWith.headless)
-          void this.opener?.opened
-            .then(() => this.opener?.keepBehind(targetId))
+          void this.opener
+            ?.keepBehind(targetId)
             .catch(ignoreTargetClosed("keeping the storage opener's tab behind the page's"));
         const letDocumentLoad = async () => {
           await this.opener?.opened;

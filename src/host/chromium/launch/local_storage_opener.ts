@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { DevToolsSession } from '../devtools/connection.js';
+import { runWhenPrepared } from '../devtools/held_target.js';
 import { ignoreTargetClosed } from '../devtools/target_closed.js';
 import type { AttachedTarget } from '../devtools/target_preparation.js';
 import { trace } from '../trace.js';
@@ -94,7 +95,7 @@ export class LocalStorageOpener {
   }
 
   private async connect(session: DevToolsSession): Promise<void> {
-    void session.send('Runtime.runIfWaitingForDebugger').catch(ignoreTargetClosed('letting the storage opener run'));
+    runWhenPrepared(session, true);
     // The browser's own record of the tab's history changes as it takes in the commit.
     for (;;) {
       if (this.closed) return;
@@ -107,10 +108,12 @@ export class LocalStorageOpener {
   }
 
   /**
-   * Brings the page's tab (`pageTargetId`) back to the front whenever a key that switches tabs
-   * brings the opener's there: the page's stays the one shown, the opener's only for a moment.
+   * Once the storage is open, brings the page's tab (`pageTargetId`) back to the front whenever a
+   * key that switches tabs brings the opener's there: the page's stays the one shown, the opener's
+   * only for a moment.
    */
   async keepBehind(pageTargetId: string): Promise<void> {
+    await this.opened;
     const { session } = await this.tab;
     session.on('Runtime.bindingCalled', () => {
       void this.browser
