@@ -75,9 +75,14 @@ export class PageWebView {
   }
 
   private pause(): void {
-    if (this.view === undefined) return;
-    this.view.onPause();
-    this.parts.timers.pause(this.view);
+    if (this.view !== undefined) {
+      this.view.onPause();
+      this.parts.timers.pause(this.view);
+    }
+    // The engine writes cookies to disk on a schedule of its own, and a process that Android
+    // ends while the app is away does not wait for it: cookies the page set just before would
+    // be lost. Written now, they are kept.
+    android.webkit.CookieManager.getInstance().flush();
   }
 
   private resume(): void {
