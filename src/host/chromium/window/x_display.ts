@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { XClient, XDisplay } from 'x11';
+import type { DisplayChoice, DisplayServer, PageWindow } from './display_server.js';
+import { keepXScreenAwake } from './x_awake.js';
+import { within } from '../within.js';
 
 /** How often the display is looked through while the browser's window is not there yet. */
 const searchIntervalMs = 50;
@@ -8,32 +11,10 @@ const searchIntervalMs = 50;
 const substructureRedirectMask = 1 << 20;
 const viewable = 2;
 
-/**
- * The page's window as the X server has it, reached over a connection of the host's own. Chromium
- * offers no way to do either of these: it keeps a normal window one pixel short of the screen in
- * each direction, and its touch emulation draws a pointer of its own over the page.
- */
-export interface PageXWindow {
-  /**
-   * Gives the window the screen's position and size when no window manager places windows, and
-   * answers that size; where one does, the full-screen state Chromium asks for is the window
-   * manager's to honour, and the answer is undefined.
-   */
-  coverScreen(): Promise<ScreenSize | undefined>;
-  /** Hides the pointer while it is over the window, as on a touch device; it shows again when the connection closes. */
-  hidePointer(): Promise<void>;
-  close(): void;
-}
-
-export interface ScreenSize {
-  readonly width: number;
-  readonly height: number;
-}
-
 const call = <T>(request: (callback: (error: Error | null, result: T) => void) => void): Promise<T> =>
   new Promise((resolve, reject) => request((error, result) => (error ? reject(error) : resolve(result))));
 
-/** The X client is loaded only here, once the browser is on its way: a headless host never needs it. */
+/** The X client is loaded only here, once a window is asked for: a headless host never needs it. */
 async function connect(display: string): Promise<{ client: XClient; display: XDisplay }> {
   const { default: x11 } = await import('x11');
   return new Promise((resolve, reject) => {
@@ -57,20 +38,20 @@ function processGroup(pid: number): number | undefined {
 }
 
 /**
- * Finds the first viewable window of the browser whose processes form the group `browserGroup`
- * (each of its windows names its process in `_NET_WM_PID`), at the top of the tree or, under a
- * window manager that frames windows, below its frames. Waits for it up to `timeoutMs`.
+ * The X server, over a connection of the host's own. Chromium offers no way to do what its window
+ * gets here: it keeps a normal window one pixel short of the screen in each direction, its touch
+ * emulation draws a pointer of its own over the page, and it leaves the screen saver as it is.
  */
-export async function findPageWindow(
-  display: string,
-  browserGroup: number,
-  timeoutMs: number,
-  signal: AbortSignal,
-): Promise<PageXWindow> {
-  const { client, display: opened } = await connect(display);
+export async function connectX(choice: DisplayChoice): Promise<DisplayServer> {
+  const { client, display: opened } = await connect(choice.name);
   const screen = opened.screen[0]!;
-  try {
+  let closing = false;
+  let giveBack: (() => void) | undefined;
+  const lost = new Promise<void>((resolve) => client.stream.once('close', () => closing || resolve()));
+
+  const findWindow = async (browserGroup: number, timeoutMs: number, signal: AbortSignal): Promise<PageWindow> => {
     const pidAtom = await call<number>((done) => client.InternAtom(false, '_NET_WM_PID', done));
+    // Each window of the browser names its process in _NET_WM_PID.
     const isBrowserWindow = async (window: number): Promise<boolean> => {
       const property = await call<{ data: Buffer; format: number }>((done) =>
         client.GetProperty(0, window, pidAtom, 0, 0, 1, done),
@@ -80,6 +61,7 @@ export async function findPageWindow(
       const attributes = await call<{ mapState: number }>((done) => client.GetWindowAttributes(window, done));
       return attributes.mapState === viewable;
     };
+    // At the top of the tree or, under a window manager that frames windows, below its frames.
     const search = async (window: number, depth: number): Promise<number | undefined> => {
       const { children } = await call<{ children: readonly number[] }>((done) => client.QueryTree(window, done));
       for (const child of children) {
@@ -93,7 +75,7 @@ export async function findPageWindow(
     let window: number | undefined;
     while ((window = await search(screen.root, 3)) === undefined) {
       if (Date.now() > deadline) {
-        throw new Error(`no window of the browser appeared on ${display} within ${timeoutMs / 1000} s`);
+        throw new Error(`no window of the browser appeared on ${choice.name} within ${timeoutMs / 1000} s`);
       }
       await sleep(searchIntervalMs, undefined, { signal });
     }
@@ -106,15 +88,35 @@ export async function findPageWindow(
         await client.sync();
         return { width: screen.pixel_width, height: screen.pixel_height };
       },
+      // It shows again when the connection closes.
       async hidePointer() {
         const fixes = await call<{ HideCursor(window: number): void }>((done) => client.require('fixes', done));
         fixes.HideCursor(found);
         await client.sync();
       },
-      close: () => client.close(),
     };
-  } catch (error) {
-    client.close();
-    throw error;
-  }
+  };
+
+  return {
+    choice,
+    lost,
+    answers: (timeoutMs) =>
+      within(
+        client.sync().then(() => true),
+        timeoutMs,
+        false,
+      ),
+    findWindow,
+    async keepAwake() {
+      giveBack = await keepXScreenAwake(client);
+    },
+    close() {
+      closing = true;
+      giveBack?.();
+      return new Promise<void>((resolve) => {
+        if (client.stream.destroyed) return resolve();
+        client.close(() => resolve());
+      });
+    },
+  };
 }

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { DevToolsSession } from '../devtools/connection.js';
-import type { ScreenSize } from './x_window.js';
+import type { ScreenSize } from './display_server.js';
 
 /** How often the browser is asked for its window's size while it has not taken the new one. */
 const pollMs = 10;
