@@ -64,4 +64,21 @@ describe('the display going away', { timeout: 120_000 }, () => {
         atEnd(t, () => again.stop());
         assert.match(await again.line(/stored before/, 30_000), /stored before: at \d+/);
       });
+
+  const absent = [
+    { kind: 'X', env: { DISPLAY: ':4242', WAYLAND_DISPLAY: '' }, name: ':4242' },
+    { kind: 'Wayland', env: { DISPLAY: '', WAYLAND_DISPLAY: 'wayland-absent' }, name: 'wayland-absent' },
+  ] as const;
+  for (const { kind, env, name } of absent)
+    it(`${kind}, a display that is named but not there: exit 1 and the line that names it, before the browser starts`, async (t) => {
+      const dataHome = temporaryFolder(t, 'data');
+      const host = spawnHost(t, ['--assets', writeFixture(t, { 'packages/index.html': page })], {
+        env: { ...env, XDG_RUNTIME_DIR: temporaryFolder(t, 'runtime'), XDG_DATA_HOME: dataHome },
+      });
+      assert.equal((await host.exit).code, 1);
+      const unreachable = messages.displayUnreachable({ kind, name }, 'REASON').split('REASON');
+      assert.equal(host.lines.length, 1, host.lines.join('\n'));
+      assert.ok(host.lines[0]!.startsWith(unreachable[0]!) && host.lines[0]!.endsWith(unreachable[1]!), host.lines[0]);
+      assert.deepEqual(processesOfDataHome(dataHome), []);
+    });
 });

@@ -112,11 +112,10 @@ export async function connectX(choice: DisplayChoice): Promise<DisplayServer> {
     },
     close() {
       closing = true;
+      // A server that has gone has nothing to be given back.
+      if (client.stream.destroyed) return Promise.resolve();
       giveBack?.();
-      return new Promise<void>((resolve) => {
-        if (client.stream.destroyed) return resolve();
-        client.close(() => resolve());
-      });
+      return new Promise<void>((resolve) => client.close(() => resolve()));
     },
   };
 }
