@@ -41,7 +41,7 @@ import { ignoreTargetClosed, unlessTargetClosed } from './devtools/target_closed
 import { untilWindowHasSize } from './window/window_size.js';
 import { chosenDisplay } from './window/chosen_display.js';
 import { connectDisplay } from './window/connect_display.js';
-import type { DisplayChoice, DisplayServer, PageWindow } from './window/display_server.js';
+import type { DisplayServer, PageWindow } from './window/display_server.js';
 
 /** How long a browser that still runs takes at most to answer a trivial question, even on a loaded machine. */
 const stillAnsweringMs = 2_000;
@@ -325,12 +325,8 @@ export class ChromiumHost {
     }
     this.display = display;
     fail(messages.displayLine(choice));
-    void display.lost.then(() => this.displayLost(choice));
+    void display.lost.then(() => this.stop(messages.displayLost(choice), 1));
     return display;
-  }
-
-  private async displayLost(choice: DisplayChoice): Promise<void> {
-    await this.stop(messages.displayLost(choice), 1);
   }
 
   /**
@@ -341,7 +337,7 @@ export class ChromiumHost {
   private async endedByLostDisplay(): Promise<boolean> {
     const display = this.display;
     if (!display || (await display.answers(displayAnswerMs))) return false;
-    await this.displayLost(display.choice);
+    await this.stop(messages.displayLost(display.choice), 1);
     return true;
   }
 

@@ -1,7 +1,5 @@
 import type { XClient, XDpms, XScreenSaver } from 'x11';
-
-const call = <T>(request: (callback: (error: Error | null, result: T) => void) => void): Promise<T> =>
-  new Promise((resolve, reject) => request((error, result) => (error ? reject(error) : resolve(result))));
+import { xRequest } from './x_request.js';
 
 /**
  * Turns off the X server's screen saver (its timeout 0) and, where the server has the DPMS
@@ -10,11 +8,11 @@ const call = <T>(request: (callback: (error: Error | null, result: T) => void) =
  * cannot, and leaves them off.
  */
 export async function keepXScreenAwake(client: XClient): Promise<() => void> {
-  const saver = await call<XScreenSaver>((done) => client.GetScreenSaver(done));
+  const saver = await xRequest<XScreenSaver>((done) => client.GetScreenSaver(done));
   client.SetScreenSaver(0, saver.interval, saver.preferBlanking, saver.allowExposures);
   // A server without DPMS (Xvfb among them) never powers its screen down.
-  const dpms = await call<XDpms>((done) => client.require('dpms', done)).catch(() => undefined);
-  const dpmsWasOn = dpms ? (await call<[number, number]>((done) => dpms.Info(done)))[1] === 1 : false;
+  const dpms = await xRequest<XDpms>((done) => client.require('dpms', done)).catch(() => undefined);
+  const dpmsWasOn = dpms ? (await xRequest<[number, number]>((done) => dpms.Info(done)))[1] === 1 : false;
   if (dpmsWasOn) dpms!.Disable();
   await client.sync();
   return () => {

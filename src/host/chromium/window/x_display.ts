@@ -4,15 +4,13 @@ import type { XClient, XDisplay } from 'x11';
 import type { DisplayChoice, DisplayServer, PageWindow } from './display_server.js';
 import { keepXScreenAwake } from './x_awake.js';
 import { within } from '../within.js';
+import { xRequest } from './x_request.js';
 
 /** How often the display is looked through while the browser's window is not there yet. */
 const searchIntervalMs = 50;
 /** A window manager holds this event mask on the root window: the root's children are its to place. */
 const substructureRedirectMask = 1 << 20;
 const viewable = 2;
-
-const call = <T>(request: (callback: (error: Error | null, result: T) => void) => void): Promise<T> =>
-  new Promise((resolve, reject) => request((error, result) => (error ? reject(error) : resolve(result))));
 
 /** The X client is loaded only here, once a window is asked for: a headless host never needs it. */
 async function connect(display: string): Promise<{ client: XClient; display: XDisplay }> {
@@ -46,24 +44,26 @@ export async function connectX(choice: DisplayChoice): Promise<DisplayServer> {
   const { client, display: opened } = await connect(choice.name);
   const screen = opened.screen[0]!;
   let closing = false;
-  let giveBack: (() => void) | undefined;
+  // What gives the screen saver back, once it has been turned off; awaited by the close, which
+  // may come while it is being turned off.
+  let awake: Promise<(() => void) | undefined> = Promise.resolve(undefined);
   const lost = new Promise<void>((resolve) => client.stream.once('close', () => closing || resolve()));
 
   const findWindow = async (browserGroup: number, timeoutMs: number, signal: AbortSignal): Promise<PageWindow> => {
-    const pidAtom = await call<number>((done) => client.InternAtom(false, '_NET_WM_PID', done));
+    const pidAtom = await xRequest<number>((done) => client.InternAtom(false, '_NET_WM_PID', done));
     // Each window of the browser names its process in _NET_WM_PID.
     const isBrowserWindow = async (window: number): Promise<boolean> => {
-      const property = await call<{ data: Buffer; format: number }>((done) =>
+      const property = await xRequest<{ data: Buffer; format: number }>((done) =>
         client.GetProperty(0, window, pidAtom, 0, 0, 1, done),
       );
       if (property.format !== 32 || property.data.length < 4) return false;
       if (processGroup(property.data.readUInt32LE(0)) !== browserGroup) return false;
-      const attributes = await call<{ mapState: number }>((done) => client.GetWindowAttributes(window, done));
+      const attributes = await xRequest<{ mapState: number }>((done) => client.GetWindowAttributes(window, done));
       return attributes.mapState === viewable;
     };
     // At the top of the tree or, under a window manager that frames windows, below its frames.
     const search = async (window: number, depth: number): Promise<number | undefined> => {
-      const { children } = await call<{ children: readonly number[] }>((done) => client.QueryTree(window, done));
+      const { children } = await xRequest<{ children: readonly number[] }>((done) => client.QueryTree(window, done));
       for (const child of children) {
         if (await isBrowserWindow(child).catch(() => false)) return child;
         const below = depth > 1 ? await search(child, depth - 1).catch(() => undefined) : undefined;
@@ -82,7 +82,7 @@ export async function connectX(choice: DisplayChoice): Promise<DisplayServer> {
     const found = window;
     return {
       async coverScreen() {
-        const root = await call<{ allEventMasks: number }>((done) => client.GetWindowAttributes(screen.root, done));
+        const root = await xRequest<{ allEventMasks: number }>((done) => client.GetWindowAttributes(screen.root, done));
         if ((root.allEventMasks & substructureRedirectMask) !== 0) return undefined;
         client.MoveResizeWindow(found, 0, 0, screen.pixel_width, screen.pixel_height);
         await client.sync();
@@ -90,7 +90,7 @@ export async function connectX(choice: DisplayChoice): Promise<DisplayServer> {
       },
       // It shows again when the connection closes.
       async hidePointer() {
-        const fixes = await call<{ HideCursor(window: number): void }>((done) => client.require('fixes', done));
+        const fixes = await xRequest<{ HideCursor(window: number): void }>((done) => client.require('fixes', done));
         fixes.HideCursor(found);
         await client.sync();
       },
@@ -108,14 +108,17 @@ export async function connectX(choice: DisplayChoice): Promise<DisplayServer> {
       ),
     findWindow,
     async keepAwake() {
-      giveBack = await keepXScreenAwake(client);
+      if (closing) return;
+      awake = keepXScreenAwake(client);
+      await awake;
     },
-    close() {
+    async close() {
       closing = true;
+      const giveBack = await awake.catch(() => undefined);
       // A server that has gone has nothing to be given back.
-      if (client.stream.destroyed) return Promise.resolve();
+      if (client.stream.destroyed) return;
       giveBack?.();
-      return new Promise<void>((resolve) => client.close(() => resolve()));
+      await new Promise<void>((resolve) => client.close(() => resolve()));
     },
   };
 }
