@@ -21,7 +21,7 @@ export interface PageWindow {
    * Called before the page's target is made when the window is to be full screen, and again each
    * time the page asks for full screen: gives the window the screen where nothing else places it,
    * and answers the size it is to have, for the page to wait for; undefined where a window
-   * manager places it.
+   * manager places it at a size the host does not know.
    */
   coverScreen(): Promise<ScreenSize | undefined>;
   /** Called once before the page runs, unless the pointer is wanted: hides the pointer over the window, as on a touch device. */

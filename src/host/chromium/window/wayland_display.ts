@@ -58,8 +58,9 @@ export async function connectWayland(choice: DisplayChoice, env: NodeJS.ProcessE
   const wire = await WaylandWire.open(waylandSocket(choice.name, env));
   let closing = false;
   const lost = new Promise<void>((resolve) => void wire.closed.then(() => closing || resolve()));
+  let outputSize: Promise<ScreenSize | undefined> | undefined;
   const window: PageWindow = {
-    coverScreen: () => firstOutputSize(wire),
+    coverScreen: () => (outputSize ??= firstOutputSize(wire)),
     // The pointer over a surface is its client's to set (wl_pointer.set_cursor), and Chromium has
     // no means to hide it but the page's own style; the compositor's may hide it (for one with no
     // pointer device, or after a touch).
