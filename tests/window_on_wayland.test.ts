@@ -11,6 +11,7 @@ import { compositorMissing, startCompositor } from './support/wayland_compositor
 const viewOfItself = `[innerWidth, innerHeight, screen.width, screen.height].join('x') + ' ' + document.visibilityState
   + ' ' + screen.orientation.type + ' ' + matchMedia('(display-mode: fullscreen)').matches`;
 const page = (then = '') => `<script>
+  console.log('first script sees ' + [innerWidth, innerHeight].join('x'));
   addEventListener('load', () => {
     console.log('sees ' + ${viewOfItself});
     ${then}
@@ -43,14 +44,21 @@ describe('the window under a Wayland compositor', { timeout: 120_000 }, () => {
   const compositorSize = '1280x800';
   const xSize = '1024x600';
   const sessions = [
-    { name: 'with no X server', x: false, session: undefined, kind: 'Wayland' },
-    { name: 'beside an X server, in a Wayland session', x: true, session: 'wayland', kind: 'Wayland' },
-    { name: 'beside an X server, in an X session', x: true, session: 'x11', kind: 'X' },
+    { name: 'with no X server', x: false, session: undefined, kind: 'Wayland', output: {} },
+    {
+      name: 'with no X server, on a portrait panel turned on its side',
+      x: false,
+      session: undefined,
+      kind: 'Wayland',
+      output: { size: '800x1280', transform: 'rotate-90' },
+    },
+    { name: 'beside an X server, in a Wayland session', x: true, session: 'wayland', kind: 'Wayland', output: {} },
+    { name: 'beside an X server, in an X session', x: true, session: 'x11', kind: 'X', output: {} },
   ] as const;
-  for (const { name, x, session, kind } of sessions)
-    it(`${name}: the page runs on ${kind}, full screen, landscape, visible, and the start line says which`, async (t) => {
+  for (const { name, x, session, kind, output } of sessions)
+    it(`${name}: the page runs on ${kind}, full screen from its first script, landscape, visible, and the start line says which`, async (t) => {
       if (missing) return t.skip(missing);
-      const compositor = await startCompositor(t, compositorSize);
+      const compositor = await startCompositor(t, output);
       const screen = x ? await startVirtualDisplay({ size: xSize }) : undefined;
       if (screen) atEnd(t, () => screen.stop());
       const host = spawnHost(t, ['--assets', writeFixture(t, { 'packages/index.html': page() })], {
@@ -63,9 +71,10 @@ describe('the window under a Wayland compositor', { timeout: 120_000 }, () => {
         },
       });
       const size = kind === 'Wayland' ? compositorSize : xSize;
+      assert.match(await host.line(/first script sees/, 30_000), new RegExp(`"first script sees ${size}"`));
       // Its own view: the whole screen of the display it runs on, in front, as the app's landscape screen.
       assert.match(
-        await host.line(/sees/, 30_000),
+        await host.line(/"sees /, 30_000),
         new RegExp(`"sees ${size}x${size} visible landscape-secondary true"`),
       );
       const choice = kind === 'Wayland' ? { kind, name: compositor.display } : { kind, name: screen!.display };
@@ -84,7 +93,7 @@ describe('the window under a Wayland compositor', { timeout: 120_000 }, () => {
   for (const end of ends)
     it(`with no X server, ${end.name}: exit ${end.code}, nothing said, no browser left`, async (t) => {
       if (missing) return t.skip(missing);
-      const compositor = await startCompositor(t, compositorSize);
+      const compositor = await startCompositor(t);
       const dataHome = temporaryFolder(t, 'data');
       const host = spawnHost(t, ['--assets', writeFixture(t, { 'packages/index.html': page(end.then) })], {
         env: {
@@ -94,11 +103,11 @@ describe('the window under a Wayland compositor', { timeout: 120_000 }, () => {
           XDG_DATA_HOME: dataHome,
         },
       });
-      await host.line(/sees/, 30_000);
+      await host.line(/"sees /, 30_000);
       if (end.signal) process.kill(host.pid, end.signal);
       assert.equal((await host.exit).code, end.code);
       assert.deepEqual(
-        host.lines.filter((line) => !line.includes('sees')),
+        host.lines.filter((line) => !line.includes('sees ')),
         [],
       );
       await noneLeft(() => processesOfDataHome(dataHome));

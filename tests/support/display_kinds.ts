@@ -43,7 +43,7 @@ export const displayKinds: readonly DisplayKind[] = [
     name: 'Wayland (weston, kiosk shell)',
     missing: compositorMissing,
     start: async (cleanup, size) => {
-      const compositor = await startCompositor(cleanup, size);
+      const compositor = await startCompositor(cleanup, size ? { size } : {});
       return {
         env: { DISPLAY: '', WAYLAND_DISPLAY: compositor.display, XDG_RUNTIME_DIR: compositor.runtimeDir },
         choice: { kind: 'Wayland', name: compositor.display },

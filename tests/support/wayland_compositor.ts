@@ -19,12 +19,20 @@ export function compositorMissing(): string | undefined {
   return probe.status === 0 ? undefined : 'weston is not installed (on Debian: apt-get install -y weston)';
 }
 
+export interface CompositorOptions {
+  /** The output's mode, `WIDTHxHEIGHT` in pixels; 1280x800 unless given. */
+  readonly size?: string;
+  /** How the output is turned (weston's names: `rotate-90` …), as a panel mounted on its side is. */
+  readonly transform?: string;
+}
+
 /**
  * Starts weston with its headless back end (no screen, no input) and its kiosk shell, which
  * gives each application's window the whole output, on a runtime folder of its own (mode 0700,
  * as the protocol asks), until `cleanup` ends; resolves once it takes clients.
  */
-export async function startCompositor(cleanup: Cleanup, size = '1280x800'): Promise<Compositor> {
+export async function startCompositor(cleanup: Cleanup, options: CompositorOptions = {}): Promise<Compositor> {
+  const { size = '1280x800', transform } = options;
   const runtimeDir = temporaryFolder(cleanup, 'wayland-runtime');
   chmodSync(runtimeDir, 0o700);
   const [width, height] = size.split('x');
@@ -38,6 +46,7 @@ export async function startCompositor(cleanup: Cleanup, size = '1280x800'): Prom
       `--socket=${display}`,
       `--width=${width}`,
       `--height=${height}`,
+      ...(transform ? [`--transform=${transform}`] : []),
       '--use-pixman',
       '--idle-time=0',
       '--no-config',
