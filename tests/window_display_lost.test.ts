@@ -23,7 +23,7 @@ const page = `<script>
 const phases = [
   { name: 'as the browser starts', runs: false, afterMs: 0 },
   { name: 'as its window opens', runs: false, afterMs: 150 },
-  { name: 'while the page runs', runs: true, afterMs: storageKeptAfterMs + 1_000 },
+  { name: 'while the page runs', runs: true, afterMs: storageKeptAfterMs + 2_000 },
 ];
 
 describe('the display going away', { timeout: 120_000 }, () => {
