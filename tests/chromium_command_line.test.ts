@@ -135,6 +135,7 @@ describe('launch switches', () => {
     screen: defaultScreen,
     devTools: false,
     gpu: true,
+    display: 'X' as const,
   };
 
   it('gives each engine feature once, in the one switch of its kind, whatever the launch', () => {

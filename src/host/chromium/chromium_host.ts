@@ -38,8 +38,10 @@ import { watchAnswers, answerBoundSeconds, answersWithin } from './launch/answer
 import { LocalStorageWrites } from './launch/local_storage_written.js';
 import { watchFreeSpace } from './launch/profile_free_space.js';
 import { ignoreTargetClosed, unlessTargetClosed } from './devtools/target_closed.js';
-import { findPageWindow, type PageXWindow } from './launch/x_window.js';
-import { untilWindowHasSize } from './launch/window_size.js';
+import { untilWindowHasSize } from './window/window_size.js';
+import { chosenDisplay } from './window/chosen_display.js';
+import { connectDisplay } from './window/connect_display.js';
+import type { DisplayServer, PageWindow } from './window/display_server.js';
 
 /** How long a browser that still runs takes at most to answer a trivial question, even on a loaded machine. */
 const stillAnsweringMs = 2_000;
@@ -47,6 +49,8 @@ const stillAnsweringMs = 2_000;
 const windowSearchMs = 10_000;
 /** How long the browser may take to see its window at the size the host gave it. */
 const windowResizeMs = 2_000;
+/** How long a display server that still runs takes at most to answer the host, even on a loaded machine. */
+const displayAnswerMs = 1_000;
 
 /** The command line's options (the assets folder resolved), and what the host found and was given. */
 export interface ChromiumHostConfig extends Omit<HostOptions, 'assets'> {
@@ -69,8 +73,9 @@ export interface ChromiumHostConfig extends Omit<HostOptions, 'assets'> {
 /**
  * Puts the app on Chromium: the browser starts with the first web view, from its settings,
  * and the host ends when the page or its window closes (0), after a screenshot (0), when it is
- * stopped, or with one line and exit 1 when a step of the launch fails or the browser or the
- * page's renderer ends on its own or stops answering. Every end goes through one `HostEnd`.
+ * stopped, or with one line and exit 1 when a step of the launch fails, the browser or the
+ * page's renderer ends on its own or stops answering, or the display goes away. Every end goes
+ * through one `HostEnd`.
  */
 export class ChromiumHost {
   readonly systemUi = new ChromiumSystemUi();
@@ -80,7 +85,7 @@ export class ChromiumHost {
   private page: PageView | undefined;
   private storage: LocalStorageWrites | undefined;
   private profileLock: ProfileLock | undefined;
-  private xWindow: PageXWindow | undefined;
+  private display: DisplayServer | undefined;
   private readonly stopping = new AbortController();
   private opened = false;
 
@@ -90,7 +95,7 @@ export class ChromiumHost {
       kill: async () => await this.browser?.kill(),
       release: () => {
         this.browser?.release();
-        this.xWindow?.close();
+        void this.display?.close();
         this.profileLock?.release();
       },
       say: config.fail,
@@ -131,6 +136,7 @@ export class ChromiumHost {
    * end says what happened, not the call it took with it.
    */
   private async launchFailed(error: unknown): Promise<void> {
+    if (this.end.ending || (await this.endedByLostDisplay())) return;
     const browser = this.browser;
     if (this.page && browser?.disconnected) {
       const exited = await within(
@@ -161,6 +167,8 @@ export class ChromiumHost {
     if (!lock) throw new HostFailure(messages.alreadyRunning(profile));
     this.profileLock = lock;
     if (this.end.ending) return;
+    const display = config.headless ? undefined : await this.connectDisplay();
+    if (this.end.ending) return;
     await launchStep('profile', () => writePreferences(profile, plan.preferences));
     const chromiumPath = realpathSync.native(config.chromiumPath);
     const fullScreen = this.systemUi.wantsFullScreen;
@@ -173,6 +181,7 @@ export class ChromiumHost {
       screen: config.screen,
       devTools: config.devTools,
       gpu: gpuPresent(),
+      display: display?.choice.kind,
     });
     const pagesFolder = dirname(assetPath(config.assetsRoot, params.initialFile));
     if (!existsSync(pagesFolder)) config.fail(messages.noPagesFolder(pagesFolder));
@@ -191,7 +200,7 @@ export class ChromiumHost {
       ),
     );
     if (this.end.ending) return;
-    let xWindow: Promise<PageXWindow | undefined> = Promise.resolve(undefined);
+    let pageWindow: Promise<PageWindow | undefined> = Promise.resolve(undefined);
     const browser = (this.browser = ChromiumBrowser.start({
       executable: config.bubblewrapPath,
       args: sandboxed,
@@ -202,14 +211,14 @@ export class ChromiumHost {
       browserCalls: plan.browserCalls,
       // On an X server with no window manager, the host itself gives the window the whole screen.
       beforePage: async (pid, browserSession) => {
-        xWindow = this.reachXWindow(pid);
+        pageWindow = this.reachWindow(pid);
         if (!fullScreen) return;
-        const covered = await (await xWindow)?.coverScreen();
-        // The X server has the new size at once, the browser once it has read the server's notice.
+        const covered = await (await pageWindow)?.coverScreen();
+        // The display server has the new size at once, the browser once it has read the server's notice.
         if (covered) await untilWindowHasSize(browserSession, covered, windowResizeMs);
       },
     }));
-    browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
+    browser.process.once('exit', (code, signal) => void this.browserExited(code, signal));
     this.end.hold(
       watchAnswers(
         browser.connection.browser,
@@ -240,7 +249,7 @@ export class ChromiumHost {
     const storage = plan.ownBrowserContext ? undefined : new LocalStorageWrites(target.session, profile);
     this.storage = storage;
     handleScriptDialogs(target.session, config.log, config.headless);
-    const window = await xWindow;
+    const window = await pageWindow;
     if (!config.pointer) await window?.hidePointer();
     await this.systemUi.attach({
       page,
@@ -264,6 +273,9 @@ export class ChromiumHost {
     config.fail(await graphics);
     this.page = page;
     this.end.running();
+    await display
+      ?.keepAwake()
+      .catch((error: unknown) => config.fail(messages.screenNotKeptAwake(display.choice, oneLine(error))));
     this.end.hold(
       watchFreeSpace(profile, (free) => {
         config.log(diskNearlyFullLine(free));
@@ -297,27 +309,59 @@ export class ChromiumHost {
   }
 
   /**
-   * The page's window on the X display, looked for from the browser's start; a window that
+   * The display server, reached before the browser starts, named in the start line, and watched
+   * from then on: the display going away ends the app with its line, in every phase. A display
+   * that cannot be reached ends the app at once: the browser could not show anything on it.
+   */
+  private async connectDisplay(): Promise<DisplayServer | undefined> {
+    const { env, fail } = this.config;
+    const choice = chosenDisplay(env);
+    if (!choice) throw new HostFailure(messages.noDisplay);
+    const display = await connectDisplay(choice, env).catch((error: unknown) => {
+      throw new HostFailure(messages.displayUnreachable(choice, oneLine(error)));
+    });
+    if (this.end.ending) {
+      void display.close();
+      return undefined;
+    }
+    this.display = display;
+    fail(messages.displayLine(choice));
+    void display.lost.then(() => this.stop(messages.displayLost(choice), 1));
+    return display;
+  }
+
+  /**
+   * Whether the display went away, asked when the browser's window or the browser itself goes
+   * without a word: Chromium reads a lost display as its last window closed, and ends with 0.
+   * A lost display ends the app with its line.
+   */
+  private async endedByLostDisplay(): Promise<boolean> {
+    const display = this.display;
+    if (!display || (await display.answers(displayAnswerMs))) return false;
+    await this.stop(messages.displayLost(display.choice), 1);
+    return true;
+  }
+
+  /**
+   * The page's window on the display, looked for from the browser's start; a window that
    * cannot be reached is named in one line, and the app goes on without.
    */
-  private async reachXWindow(browserPid: number): Promise<PageXWindow | undefined> {
-    const { headless, env, fail } = this.config;
-    if (headless) return undefined;
-    const display = env['DISPLAY'];
+  private async reachWindow(browserPid: number): Promise<PageWindow | undefined> {
+    const { display } = this;
+    if (!display) return undefined;
     try {
-      if (!display) throw new Error('DISPLAY is not set');
-      const window = await findPageWindow(display, browserPid, windowSearchMs, this.stopping.signal);
-      if (this.end.ending) return void window.close();
-      return (this.xWindow = window);
+      const window = await display.findWindow(browserPid, windowSearchMs, this.stopping.signal);
+      return this.end.ending ? undefined : window;
     } catch (error) {
-      if (!this.end.ending) fail(messages.windowNotReached(error instanceof Error ? error.message : String(error)));
+      if (!this.end.ending) this.config.fail(messages.windowNotReached(display.choice, oneLine(error)));
       return undefined;
     }
   }
 
-  private browserExited(code: number | null, signal: NodeJS.Signals | null): void {
+  private async browserExited(code: number | null, signal: NodeJS.Signals | null): Promise<void> {
+    if (this.end.ending || (await this.endedByLostDisplay())) return;
     // During the launch, the step that was under way says what failed.
-    if (this.end.ending || !this.page) return;
+    if (!this.page) return;
     if (code === 0) return void this.stop(undefined, 0);
     const ended = messages.browserEnded(howItEnded(code, signal));
     void this.browser!.lastWords().then((output) => this.stop(messages.withBrowserOutput(ended, output), 1));
@@ -328,6 +372,7 @@ export class ChromiumHost {
    * device, unless the screenshot it was started for has not been written.
    */
   private async pageClosed(): Promise<void> {
+    if (await this.endedByLostDisplay()) return;
     if (this.config.screenshot === undefined) await this.stop(undefined, 0);
     else await this.stop(messages.closedBeforeScreenshot, 1);
   }

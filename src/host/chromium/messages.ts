@@ -1,6 +1,11 @@
 import { escapedLine } from './device_log/console_lines.js';
 import { hostOptions, optionSynopsis } from './host_options.js';
 import { traceVariable } from './trace.js';
+import type { DisplayChoice } from './window/display_server.js';
+
+/** A display as the host's lines name it: its kind and its name, as its variable holds it. */
+const displayName = ({ kind, name }: DisplayChoice) =>
+  `${kind} display ${kind === 'X' ? `DISPLAY=${name}` : `WAYLAND_DISPLAY=${name}`}`;
 
 /** The named steps of a launch; a failure in one is reported with the step's line. */
 export type LaunchStep = 'profile' | 'lock' | 'sandbox' | 'browser' | 'page set-up' | 'load' | 'screenshot';
@@ -83,7 +88,14 @@ export const messages = {
     `There is no folder ${folder}, where the page is looked for; the engine's error page shows instead.`,
   pageRefused: (url: string) =>
     `The page's own document ${url} was refused by the host's file rules; no screenshot was written.`,
-  windowNotReached: (reason: string) =>
-    `The app's window could not be reached on the X display (${reason}); the pointer shows over the page, and without a window manager the window keeps the size Chromium gave it.`,
+  windowNotReached: (display: DisplayChoice, reason: string) =>
+    `The app's window could not be reached on the ${displayName(display)} (${reason}); the pointer shows over the page, and without a window manager the window keeps the size Chromium gave it.`,
+  displayLine: (display: DisplayChoice) =>
+    `display: ${displayName(display)}${display.chosenBy ? ` (both are set; ${display.chosenBy})` : ''}`,
+  displayUnreachable: (display: DisplayChoice, reason: string) =>
+    `The ${displayName(display)} could not be reached (${reason}); the app stops.`,
+  displayLost: (display: DisplayChoice) => `The ${displayName(display)} went away; the app stops.`,
+  screenNotKeptAwake: (display: DisplayChoice, reason: string) =>
+    `The screen saver of the ${displayName(display)} could not be turned off (${reason}); the screen may blank while the app runs.`,
   unexpected: (reason: string) => `The host stopped on an unexpected error: ${reason}`,
 } as const;

@@ -1,5 +1,6 @@
 import type { HostOptions } from '../host_options.js';
 import { trace } from '../trace.js';
+import type { DisplayKind } from '../window/display_server.js';
 
 export interface LaunchContext extends Pick<HostOptions, 'headless' | 'screen' | 'devTools'> {
   /** The switches that the web view's settings ask for, from their rows. */
@@ -10,6 +11,8 @@ export interface LaunchContext extends Pick<HostOptions, 'headless' | 'screen' |
   readonly runningAsRoot: boolean;
   /** The machine has a GPU the browser may draw with (a render node). */
   readonly gpu: boolean;
+  /** The display server the window goes on; undefined headless. */
+  readonly display: DisplayKind | undefined;
 }
 
 export interface LaunchSwitch {
@@ -142,6 +145,12 @@ export const launchSwitches: readonly LaunchSwitch[] = [
     value: fixed('--ozone-platform=headless'),
     reason: 'no visible window was asked for: the windows are drawn off screen',
     when: (c) => c.headless,
+  },
+  {
+    value: (c) => `--ozone-platform=${c.display === 'Wayland' ? 'wayland' : 'x11'}`,
+    reason:
+      'the window goes on the display the session runs on (see chosen_display.ts); without it, Chromium takes X alone and stops where there is none',
+    when: (c) => c.display !== undefined,
   },
   {
     value: (c) => `--ozone-override-screen-size=${c.screen.width},${c.screen.height}`,

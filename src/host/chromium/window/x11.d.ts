@@ -32,6 +32,22 @@ declare module 'x11' {
     GetCursorImage(callback: Callback<{ readonly cursorSerial: number }>): void;
   }
 
+  /** The DPMS extension: the display's power management. */
+  export interface XDpms {
+    /** Answers the power level and whether management is on (1) or off (0). */
+    Info(callback: Callback<[number, number]>): void;
+    Enable(): void;
+    Disable(): void;
+  }
+
+  export interface XScreenSaver {
+    /** Seconds of idleness before the screen saver starts; 0 when it is off. */
+    readonly timeout: number;
+    readonly interval: number;
+    readonly preferBlanking: number;
+    readonly allowExposures: number;
+  }
+
   /** The XTEST extension: input as if from a device (the tests' keyboard). */
   export interface XTest {
     /** `type` 2 presses the key `detail` (a keycode), 3 lets it go. */
@@ -64,13 +80,18 @@ declare module 'x11' {
     ): void;
     /** Sends `event` (its 32 bytes as on the wire) to `destination`, as a window manager sends a client message. */
     SendEvent(destination: number, propagate: boolean, eventMask: number, event: Buffer): void;
+    GetScreenSaver(callback: Callback<XScreenSaver>): void;
+    SetScreenSaver(timeout: number, interval: number, preferBlanking: number, allowExposures: number): void;
     require(extension: 'fixes', callback: Callback<XFixes>): void;
+    require(extension: 'dpms', callback: Callback<XDpms>): void;
     require(extension: 'xtest', callback: Callback<XTest>): void;
     /** A round trip: resolves once the server has handled every request sent before it. */
     sync(): Promise<void>;
     /** A round trip, then the connection closed. */
     close(callback?: () => void): void;
     on(event: 'error', listener: (error: Error) => void): this;
+    /** The connection's socket: it closes when the server goes away, or when the client closes it. */
+    readonly stream: import('node:stream').Duplex;
   }
 
   const x11: {
