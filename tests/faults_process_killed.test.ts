@@ -3,7 +3,6 @@ import { after, describe, it } from 'node:test';
 import { messages } from '../src/host/chromium/messages.js';
 import {
   browserProcess,
-  chromiumChildren,
   noneLeft,
   processesOfDataHome,
   type ProcessEntry,
@@ -13,13 +12,8 @@ import { launchApp, temporaryFolder, writeFixture } from './support/host_harness
 
 const page = writeFixture({ after }, { 'packages/index.html': '<p>running</p><script>console.log("ready")</script>' });
 
+// The page's renderer is loaded again when it ends (see renderer_restart.test.ts).
 const victims: [string, (hostPid: number) => ProcessEntry[], string][] = [
-  // The renderer behind browser UI (if any) is left alone: only the page's kind is killed.
-  [
-    "the page's renderer",
-    (pid) => chromiumChildren(pid, 'renderer').filter((p) => !p.args.includes('--top-chrome-webui')),
-    messages.rendererGone,
-  ],
   ['the browser', (pid) => [browserProcess(pid)!], messages.browserEnded('signal SIGKILL')],
 ];
 

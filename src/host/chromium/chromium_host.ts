@@ -40,6 +40,8 @@ import { watchFreeSpace } from './launch/profile_free_space.js';
 import { ignoreTargetClosed, unlessTargetClosed } from './devtools/target_closed.js';
 import { findPageWindow, type PageXWindow } from './launch/x_window.js';
 import { untilWindowHasSize } from './launch/window_size.js';
+import { PageHealing } from './page/page_healing.js';
+import { SupervisorNotify, supervisorVariables } from './launch/supervisor_notify.js';
 
 /** How long a browser that still runs takes at most to answer a trivial question, even on a loaded machine. */
 const stillAnsweringMs = 2_000;
@@ -195,7 +197,7 @@ export class ChromiumHost {
     const browser = (this.browser = ChromiumBrowser.start({
       executable: config.bubblewrapPath,
       args: sandboxed,
-      env: config.env,
+      env: withoutSupervisor(config.env),
       pageUrl: url,
       headless: config.headless,
       ownBrowserContext: plan.ownBrowserContext,
@@ -210,10 +212,12 @@ export class ChromiumHost {
       },
     }));
     browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
+    let browserAnsweredAt = Date.now();
     this.end.hold(
       watchAnswers(
         browser.connection.browser,
         () => void this.end.end(1, messages.browserFrozen(answerBoundSeconds), true),
+        () => (browserAnsweredAt = Date.now()),
       ),
     );
     browser.onPageClosed = () => void this.pageClosed();
@@ -240,6 +244,13 @@ export class ChromiumHost {
     const storage = plan.ownBrowserContext ? undefined : new LocalStorageWrites(target.session, profile);
     this.storage = storage;
     handleScriptDialogs(target.session, config.log, config.headless);
+    const healing = new PageHealing({
+      page,
+      reopenStorage: () => browser.reopenStorage(target.browserContextId),
+      log: config.log,
+      giveUp: (line) => void this.stop(line, 1),
+    });
+    this.end.hold(() => healing.stop());
     const window = await xWindow;
     if (!config.pointer) await window?.hidePointer();
     await this.systemUi.attach({
@@ -252,7 +263,7 @@ export class ChromiumHost {
     const { loaded } = await launchStep('page set-up', () =>
       page.run(
         target.letDocumentLoad,
-        { onRendererGone: () => void this.stop(messages.rendererGone, 1), preparations },
+        { onRendererGone: () => healing.rendererEnded(), preparations },
         [
           ...plan.pageCalls.map(
             (call) => () => call({ session: target.session, target, browser, view: page, firstUrl: url }),
@@ -264,6 +275,15 @@ export class ChromiumHost {
     config.fail(await graphics);
     this.page = page;
     this.end.running();
+    // A screenshot has bounds of its own for a page that never yields.
+    if (config.screenshot === undefined) healing.answers.resume();
+    const supervisor = SupervisorNotify.fromEnvironment(config.env, process.pid);
+    if (supervisor) {
+      void loaded.then(() => !this.end.ending && supervisor.ready());
+      this.end.hold(
+        supervisor.keepAlive((ms) => Date.now() - browserAnsweredAt <= ms && healing.answers.answeredWithin(ms)),
+      );
+    }
     this.end.hold(
       watchFreeSpace(profile, (free) => {
         config.log(diskNearlyFullLine(free));
@@ -344,4 +364,11 @@ export class ChromiumHost {
   signal(exitCode: number): void {
     this.end.signal(exitCode);
   }
+}
+
+/** The environment without systemd's notification variables: only the host speaks to its supervisor. */
+function withoutSupervisor(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const browserEnv = { ...env };
+  for (const name of supervisorVariables) delete browserEnv[name];
+  return browserEnv;
 }

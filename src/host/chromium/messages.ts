@@ -1,6 +1,7 @@
 import { escapedLine } from './device_log/console_lines.js';
 import { hostOptions, optionSynopsis } from './host_options.js';
 import { traceVariable } from './trace.js';
+import { rendererGivenUp } from '../../web_view/renderer_ends.js';
 
 /** The named steps of a launch; a failure in one is reported with the step's line. */
 export type LaunchStep = 'profile' | 'lock' | 'sandbox' | 'browser' | 'page set-up' | 'load' | 'screenshot';
@@ -56,7 +57,10 @@ export const messages = {
       : [line, "  Chromium's last words on standard error:", ...output.map((said) => `    ${escapedLine(said)}`)].join(
           '\n',
         ),
-  rendererGone: "The page's renderer process ended (it crashed or was killed); the app stops.",
+  /** The page's renderer ended (or the page hung) too often: the same words as every host's. */
+  rendererGivenUp,
+  pageHungNotEnded: (seconds: number) =>
+    `The page has not answered for ${seconds} s and its renderer could not be ended; the app stops.`,
   browserFrozen: (seconds: number) =>
     `Chromium stopped answering for ${seconds} s (it hangs, or it was stopped); the app stops and ends it.`,
   closedBeforeScreenshot: 'The page closed itself before its screenshot was taken; no screenshot was written.',

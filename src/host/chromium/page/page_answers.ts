@@ -1,0 +1,79 @@
+import type { DevToolsSession } from '../devtools/connection.js';
+
+/**
+ * How long the page's renderer may leave a question unanswered before the page counts as hung.
+ * A page busy for a second or two (a level that loads, a large file parsed, a slow board's
+ * collection of garbage) stays well inside it; past it the screen has stood still long enough
+ * that a person in front of it gives up. It is the browser's own bound too: one number says
+ * "stopped answering".
+ */
+export const pageAnswerBoundSeconds = 10;
+/** How often the page is asked something, when it has answered the last question. */
+const askEveryMs = 1_000;
+
+/**
+ * Asks the page's renderer a trivial question every second (an evaluation in the page's main
+ * thread, which a script that never yields holds back), and calls `onHung` once when one stays
+ * unanswered past the bound. An open dialog holds the page's thread by design: no question counts
+ * meanwhile. A question the renderer refuses (no document at that moment) is an answer too.
+ */
+export class PageAnswers {
+  private askedAt: number | undefined;
+  private asking = 0;
+  private paused = true;
+  private dialogOpen = false;
+  private lastAnswerAt = 0;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    private readonly session: DevToolsSession,
+    private readonly onHung: () => void,
+  ) {
+    session.on('Page.javascriptDialogOpening', () => (this.dialogOpen = true));
+    session.on('Page.javascriptDialogClosed', () => {
+      this.dialogOpen = false;
+      this.askedAt = undefined;
+    });
+    this.timer = setInterval(() => this.tick(), askEveryMs);
+    this.timer.unref();
+  }
+
+  /** Whether the page answered within the last `ms`, or holds a dialog open. */
+  answeredWithin(ms: number): boolean {
+    return !this.paused && (this.dialogOpen || Date.now() - this.lastAnswerAt <= ms);
+  }
+
+  /** Starts (again) with no question pending: once the page runs, after each new renderer. */
+  resume(): void {
+    this.paused = false;
+    this.askedAt = undefined;
+    this.lastAnswerAt = Date.now();
+  }
+
+  /** Asks nothing until `resume`: the renderer is being replaced. */
+  pause(): void {
+    this.paused = true;
+    this.asking++;
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
+
+  private tick(): void {
+    if (this.paused || this.dialogOpen) return;
+    if (this.askedAt === undefined) {
+      const asking = ++this.asking;
+      this.askedAt = Date.now();
+      const answered = () => {
+        if (asking !== this.asking) return;
+        this.askedAt = undefined;
+        this.lastAnswerAt = Date.now();
+      };
+      this.session.send('Runtime.evaluate', { expression: '0' }).then(answered, answered);
+    } else if (Date.now() - this.askedAt > pageAnswerBoundSeconds * 1000) {
+      this.pause();
+      this.onHung();
+    }
+  }
+}
