@@ -244,8 +244,10 @@ export class ChromiumHost {
     const storage = plan.ownBrowserContext ? undefined : new LocalStorageWrites(target.session, profile);
     this.storage = storage;
     handleScriptDialogs(target.session, config.log, config.headless);
+    const browserAnsweredWithin = (ms: number) => Date.now() - browserAnsweredAt <= ms;
     const healing = new PageHealing({
       page,
+      browserAnsweredWithin,
       reopenStorage: () => browser.reopenStorage(target.browserContextId),
       log: config.log,
       giveUp: (line) => void this.stop(line, 1),
@@ -261,16 +263,12 @@ export class ChromiumHost {
       },
     });
     const { loaded } = await launchStep('page set-up', () =>
-      page.run(
-        target.letDocumentLoad,
-        { onRendererGone: () => healing.rendererEnded(), preparations },
-        [
-          ...plan.pageCalls.map(
-            (call) => () => call({ session: target.session, target, browser, view: page, firstUrl: url }),
-          ),
-          ...(storage ? [() => storage.follow()] : []),
-        ],
-      ),
+      page.run(target.letDocumentLoad, { onRendererGone: () => healing.rendererEnded(), preparations }, [
+        ...plan.pageCalls.map(
+          (call) => () => call({ session: target.session, target, browser, view: page, firstUrl: url }),
+        ),
+        ...(storage ? [() => storage.follow()] : []),
+      ]),
     );
     config.fail(await graphics);
     this.page = page;
@@ -280,9 +278,7 @@ export class ChromiumHost {
     const supervisor = SupervisorNotify.fromEnvironment(config.env, process.pid);
     if (supervisor) {
       void loaded.then(() => !this.end.ending && supervisor.ready());
-      this.end.hold(
-        supervisor.keepAlive((ms) => Date.now() - browserAnsweredAt <= ms && healing.answers.answeredWithin(ms)),
-      );
+      this.end.hold(supervisor.keepAlive((ms) => browserAnsweredWithin(ms) && healing.answers.answeredWithin(ms)));
     }
     this.end.hold(
       watchFreeSpace(profile, (free) => {

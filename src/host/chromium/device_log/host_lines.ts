@@ -8,7 +8,8 @@ import { escapedLine } from './console_lines.js';
 export const reloadingLine = (file: string) => escapedLine(`[INFO:HOST] ${file} changed; the page reloads`);
 
 /** `[WARNING:HOST] The page's renderer ended; the page is loaded again in a new renderer.` */
-export const rendererReplacedLine = "[WARNING:HOST] The page's renderer ended; the page is loaded again in a new renderer.";
+export const rendererReplacedLine =
+  "[WARNING:HOST] The page's renderer ended; the page is loaded again in a new renderer.";
 
 /** `[WARNING:HOST] The page has not answered for 10 s; it is loaded again in a new renderer.` */
 export const pageHungLine = (seconds: number) =>

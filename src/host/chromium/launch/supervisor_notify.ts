@@ -60,7 +60,10 @@ export class SupervisorNotify {
     let said = '';
     notify.stderr.setEncoding('utf8').on('data', (chunk: string) => (said += chunk));
     notify.on('error', (error) => trace?.('let go', `telling the supervisor ${assignment}: ${oneLine(error)}`));
-    notify.on('exit', (code) => code !== 0 && trace?.('let go', `telling the supervisor ${assignment}: ${oneLine(said)}`));
+    notify.on(
+      'exit',
+      (code) => code !== 0 && trace?.('let go', `telling the supervisor ${assignment}: ${oneLine(said)}`),
+    );
     notify.unref();
   }
 }

@@ -10,12 +10,16 @@ import type { DevToolsSession } from '../devtools/connection.js';
 export const pageAnswerBoundSeconds = 10;
 /** How often the page is asked something, when it has answered the last question. */
 const askEveryMs = 1_000;
+/** How recently the browser, which carries every question to the page, must have answered for the page's silence to count. */
+const browserAnsweredWithinMs = 3_000;
 
 /**
  * Asks the page's renderer a trivial question every second (an evaluation in the page's main
  * thread, which a script that never yields holds back), and calls `onHung` once when one stays
  * unanswered past the bound. An open dialog holds the page's thread by design: no question counts
- * meanwhile. A question the renderer refuses (no document at that moment) is an answer too.
+ * meanwhile. A question the renderer refuses (no document at that moment) is an answer too. A
+ * browser that has stopped answering carries no answer either: that is the browser's own watch's
+ * to tell, and the page is not taken for hung meanwhile.
  */
 export class PageAnswers {
   private askedAt: number | undefined;
@@ -28,6 +32,7 @@ export class PageAnswers {
   constructor(
     private readonly session: DevToolsSession,
     private readonly onHung: () => void,
+    private readonly browserAnsweredWithin: (ms: number) => boolean,
   ) {
     session.on('Page.javascriptDialogOpening', () => (this.dialogOpen = true));
     session.on('Page.javascriptDialogClosed', () => {
@@ -47,7 +52,6 @@ export class PageAnswers {
   resume(): void {
     this.paused = false;
     this.askedAt = undefined;
-    this.lastAnswerAt = Date.now();
   }
 
   /** Asks nothing until `resume`: the renderer is being replaced. */
@@ -71,7 +75,10 @@ export class PageAnswers {
         this.lastAnswerAt = Date.now();
       };
       this.session.send('Runtime.evaluate', { expression: '0' }).then(answered, answered);
-    } else if (Date.now() - this.askedAt > pageAnswerBoundSeconds * 1000) {
+    } else if (
+      Date.now() - this.askedAt > pageAnswerBoundSeconds * 1000 &&
+      this.browserAnsweredWithin(browserAnsweredWithinMs)
+    ) {
       this.pause();
       this.onHung();
     }

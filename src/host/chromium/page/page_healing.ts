@@ -15,6 +15,8 @@ export interface PageHealingParts {
   readonly reopenStorage: () => Promise<void>;
   /** A device-log line. */
   readonly log: (line: string) => void;
+  /** Whether the browser has answered within `ms`. */
+  readonly browserAnsweredWithin: (ms: number) => boolean;
   /** Ends the app with `line` and exit 1. */
   readonly giveUp: (line: string) => void;
 }
@@ -34,7 +36,7 @@ export class PageHealing {
   private endAsked: NodeJS.Timeout | undefined;
 
   constructor(private readonly parts: PageHealingParts) {
-    this.answers = new PageAnswers(parts.page.session, () => this.pageHung());
+    this.answers = new PageAnswers(parts.page.session, () => this.pageHung(), parts.browserAnsweredWithin);
   }
 
   /** The page's renderer ended. */
@@ -60,7 +62,10 @@ export class PageHealing {
     if (this.givesUp()) return;
     this.parts.log(pageHungLine(pageAnswerBoundSeconds));
     // The renderer's main thread is the one that does not answer; this is answered on another.
-    this.endAsked = setTimeout(() => this.parts.giveUp(messages.pageHungNotEnded(pageAnswerBoundSeconds)), crashBoundMs);
+    this.endAsked = setTimeout(
+      () => this.parts.giveUp(messages.pageHungNotEnded(pageAnswerBoundSeconds)),
+      crashBoundMs,
+    );
     void this.parts.page.session.send('Page.crash').catch(ignoreTargetClosed("ending a hung page's renderer"));
   }
 
