@@ -239,3 +239,20 @@ describe('the page heals: its renderer ended or hung × mode', { concurrency: 5,
       });
     }
 });
+
+describe('a dialog holds the page by design', { timeout: 60_000 }, () => {
+  it('in a window, an alert left open past the bound is not a hung page', async (t) => {
+    const dataHome = temporaryFolder(t, 'data');
+    const folder = writeFixture(t, {
+      'packages/index.html': `<title>alert</title><script>addEventListener('load', () => { console.log('loaded'); alert('wait') })</script>`,
+    });
+    const host = spawnHost(t, ['--assets', folder], {
+      env: { XDG_DATA_HOME: dataHome, DISPLAY: screen.display, WAYLAND_DISPLAY: '' },
+    });
+    await host.line(/\[INFO:DIALOG\] alert "wait"/, 30_000);
+    await sleep((pageAnswerBoundSeconds + 3) * 1000);
+    assert.equal(await stillRunning(host.exit, 0), true, 'the host has ended');
+    await host.stop();
+    assert.deepEqual(said(host.lines), ['loaded', '[INFO:DIALOG] alert "wait"']);
+  });
+});

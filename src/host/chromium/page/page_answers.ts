@@ -14,8 +14,9 @@ const askEveryMs = 1_000;
 const browserAnsweredWithinMs = 3_000;
 
 /**
- * Asks the page's renderer a trivial question every second (an evaluation in the page's main
- * thread, which a script that never yields holds back), and calls `onHung` once when one stays
+ * Asks the page's renderer a trivial question every second (the size of its script heap, which
+ * the page's main thread answers, and a script that never yields holds back; it runs no script
+ * and wakes nothing else there), and calls `onHung` once when one stays
  * unanswered past the bound. An open dialog holds the page's thread by design: no question counts
  * meanwhile. A question the renderer refuses (no document at that moment) is an answer too. A
  * browser that has stopped answering carries no answer either: that is the browser's own watch's
@@ -74,7 +75,7 @@ export class PageAnswers {
         this.askedAt = undefined;
         this.lastAnswerAt = Date.now();
       };
-      this.session.send('Runtime.evaluate', { expression: '0' }).then(answered, answered);
+      this.session.send('Runtime.getHeapUsage').then(answered, answered);
     } else if (
       Date.now() - this.askedAt > pageAnswerBoundSeconds * 1000 &&
       this.browserAnsweredWithin(browserAnsweredWithinMs)
