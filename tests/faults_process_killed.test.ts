@@ -1,12 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { messages } from '../src/host/chromium/messages.js';
-import {
-  browserProcess,
-  noneLeft,
-  processesOfDataHome,
-  type ProcessEntry,
-} from './support/process_tree.js';
+import { browserProcess, noneLeft, processesOfDataHome, type ProcessEntry } from './support/process_tree.js';
 import { spawnHost } from './support/spawned_host.js';
 import { launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
 
