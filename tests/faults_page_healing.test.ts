@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { answerBoundSeconds } from '../src/host/chromium/launch/answer_watch.js';
@@ -254,5 +255,54 @@ describe('a dialog holds the page by design', { timeout: 60_000 }, () => {
     assert.equal(await stillRunning(host.exit, 0), true, 'the host has ended');
     await host.stop();
     assert.deepEqual(said(host.lines), ['loaded', '[INFO:DIALOG] alert "wait"']);
+  });
+});
+
+describe("systemd's notification socket", { skip: notifySocketMissing, timeout: 60_000 }, () => {
+  it('an abstract socket (@…) hears the same: ready once the page has loaded, then pings', async (t) => {
+    const supervisor = await startNotifySocket(t, 'abstract', true);
+    const folder = writeFixture(t, { 'packages/index.html': `<script>onload = () => console.log('loaded')</script>` });
+    const host = spawnHost(t, ['--headless', '--assets', folder], {
+      env: {
+        XDG_DATA_HOME: temporaryFolder(t, 'data'),
+        NOTIFY_SOCKET: supervisor.address,
+        WATCHDOG_USEC: String(watchdogUsec),
+      },
+    });
+    await host.line(/"loaded"/);
+    await pollFor('a ping after ready', () =>
+      supervisor.received
+        .map((n) => n.assignment)
+        .join(' ')
+        .startsWith('READY=1 WATCHDOG=1'),
+    );
+    await host.stop();
+  });
+
+  it('a watchdog meant for another process (WATCHDOG_PID) is not pinged; the browser is told nothing of the socket', async (t) => {
+    const supervisor = await startNotifySocket(t, 'other');
+    const folder = writeFixture(t, { 'packages/index.html': `<script>onload = () => console.log('loaded')</script>` });
+    const host = spawnHost(t, ['--headless', '--assets', folder], {
+      env: {
+        XDG_DATA_HOME: temporaryFolder(t, 'data'),
+        NOTIFY_SOCKET: supervisor.address,
+        WATCHDOG_USEC: String(watchdogUsec),
+        WATCHDOG_PID: '1',
+      },
+    });
+    await host.line(/"loaded"/);
+    const browser = browserProcess(host.pid);
+    assert.ok(browser, 'no browser');
+    const environment = readFileSync(`/proc/${browser.pid}/environ`, 'utf8').split('\0');
+    assert.deepEqual(
+      environment.filter((v) => /^(NOTIFY_SOCKET|WATCHDOG_)/.test(v)),
+      [],
+    );
+    await sleep(2_000);
+    await host.stop();
+    assert.deepEqual(
+      supervisor.received.map((n) => n.assignment),
+      ['READY=1'],
+    );
   });
 });

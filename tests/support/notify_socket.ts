@@ -1,6 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { atEnd, type Cleanup } from './host_harness.js';
+import { join } from 'node:path';
+import { atEnd, temporaryFolder, type Cleanup } from './host_harness.js';
 
 /** A message a supervisor got, and when (Date.now()). */
 export interface Notification {
@@ -35,9 +36,14 @@ while True:
         if line: print(line, flush=True)
 `;
 
-/** Starts the stand-in until `cleanup` ends, and resolves once it takes messages. */
-export async function startNotifySocket(cleanup: Cleanup, name: string): Promise<NotifySocket> {
-  const address = `@local-page-notify-${process.pid}-${name}`;
+/**
+ * Starts the stand-in until `cleanup` ends, and resolves once it takes messages: at a path, as a
+ * user's systemd has its socket, or abstract (`@…`) as the system's may.
+ */
+export async function startNotifySocket(cleanup: Cleanup, name: string, abstract = false): Promise<NotifySocket> {
+  const address = abstract
+    ? `@local-page-notify-${process.pid}-${name}`
+    : join(temporaryFolder(cleanup, 'notify'), 'notify');
   const python = spawn('python3', ['-c', receiver, address], { stdio: ['ignore', 'pipe', 'inherit'] });
   atEnd(cleanup, () => python.kill());
   const received: Notification[] = [];

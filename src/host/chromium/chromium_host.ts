@@ -275,7 +275,7 @@ export class ChromiumHost {
     this.end.running();
     // A screenshot has bounds of its own for a page that never yields.
     if (config.screenshot === undefined) healing.answers.resume();
-    const supervisor = SupervisorNotify.fromEnvironment(config.env, process.pid);
+    const supervisor = SupervisorNotify.fromEnvironment(config.env, process.pid, config.fail);
     if (supervisor) {
       void loaded.then(() => !this.end.ending && supervisor.ready());
       this.end.hold(supervisor.keepAlive((ms) => browserAnsweredWithin(ms) && healing.answers.answeredWithin(ms)));

@@ -59,6 +59,8 @@ export const messages = {
         ),
   /** The page's renderer ended (or the page hung) too often: the same words as every host's. */
   rendererGivenUp,
+  supervisorUnreachable: (reason: string) =>
+    `systemd-notify could not be run (${reason}): the supervisor named by NOTIFY_SOCKET hears nothing of the app.`,
   pageHungNotEnded: (seconds: number) =>
     `The page has not answered for ${seconds} s and its renderer could not be ended; the app stops.`,
   browserFrozen: (seconds: number) =>

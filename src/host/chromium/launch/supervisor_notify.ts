@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { oneLine } from '../host_failure.js';
+import { messages } from '../messages.js';
 import { trace } from '../trace.js';
 
 /** How often the browser and the page must both have answered, at the least, for the app to count as alive. */
@@ -21,19 +22,28 @@ export const supervisorVariables = ['NOTIFY_SOCKET', 'WATCHDOG_USEC', 'WATCHDOG_
  */
 export class SupervisorNotify {
   private pings: NodeJS.Timeout | undefined;
+  private saidMissing = false;
 
   private constructor(
     private readonly socket: string,
     private readonly watchdogMs: number | undefined,
+    private readonly say: (line: string) => void,
   ) {}
 
-  /** The supervisor the environment names, if any; the watchdog only if it is meant for this process. */
-  static fromEnvironment(env: NodeJS.ProcessEnv, pid: number): SupervisorNotify | undefined {
+  /**
+   * The supervisor the environment names, if any; the watchdog only if it is meant for this
+   * process. `say` prints the host's own line, once, if the supervisor cannot be told anything.
+   */
+  static fromEnvironment(
+    env: NodeJS.ProcessEnv,
+    pid: number,
+    say: (line: string) => void,
+  ): SupervisorNotify | undefined {
     const socket = env['NOTIFY_SOCKET'];
     if (!socket) return undefined;
     const usec = Number(env['WATCHDOG_USEC']);
     const forUs = env['WATCHDOG_PID'] === undefined || Number(env['WATCHDOG_PID']) === pid;
-    return new SupervisorNotify(socket, forUs && usec > 0 ? usec / 1000 : undefined);
+    return new SupervisorNotify(socket, forUs && usec > 0 ? usec / 1000 : undefined, say);
   }
 
   /** The page has loaded: the app has started. */
@@ -59,7 +69,10 @@ export class SupervisorNotify {
     });
     let said = '';
     notify.stderr.setEncoding('utf8').on('data', (chunk: string) => (said += chunk));
-    notify.on('error', (error) => trace?.('let go', `telling the supervisor ${assignment}: ${oneLine(error)}`));
+    notify.on('error', (error) => {
+      if (!this.saidMissing) this.say(messages.supervisorUnreachable(oneLine(error)));
+      this.saidMissing = true;
+    });
     notify.on(
       'exit',
       (code) => code !== 0 && trace?.('let go', `telling the supervisor ${assignment}: ${oneLine(said)}`),
