@@ -34,6 +34,8 @@ export class PageHealing {
   readonly answers: PageAnswers;
   /** Set while the host waits for the end of the renderer it ended itself. */
   private endAsked: NodeJS.Timeout | undefined;
+  /** The app is ending: a renderer that ends now goes with it. */
+  private stopped = false;
 
   constructor(private readonly parts: PageHealingParts) {
     this.answers = new PageAnswers(parts.page.session, () => this.pageHung(), parts.browserAnsweredWithin);
@@ -41,6 +43,7 @@ export class PageHealing {
 
   /** The page's renderer ended. */
   rendererEnded(): void {
+    if (this.stopped) return;
     this.answers.pause();
     if (this.endAsked !== undefined) {
       clearTimeout(this.endAsked);
@@ -54,6 +57,7 @@ export class PageHealing {
   }
 
   stop(): void {
+    this.stopped = true;
     this.answers.stop();
     clearTimeout(this.endAsked);
   }
