@@ -71,8 +71,9 @@ export interface ChromiumHostConfig extends Omit<HostOptions, 'assets'> {
 /**
  * Puts the app on Chromium: the browser starts with the first web view, from its settings,
  * and the host ends when the page or its window closes (0), after a screenshot (0), when it is
- * stopped, or with one line and exit 1 when a step of the launch fails or the browser or the
- * page's renderer ends on its own or stops answering. Every end goes through one `HostEnd`.
+ * stopped, or with one line and exit 1 when a step of the launch fails, the browser ends on its
+ * own or stops answering, or the page's renderer ends or hangs too often (before that, the page
+ * is loaded again: `PageHealing`). Every end goes through one `HostEnd`.
  */
 export class ChromiumHost {
   readonly systemUi = new ChromiumSystemUi();
