@@ -34,12 +34,17 @@ const page = (title: string, busy: Busy) => `<title>${title}</title><p>healing</
   localStorage.setItem('kept', 'written before');
   ${busy === 'in every first script' ? 'for (;;) {}' : ''}
   fetch('file:///etc/hosts').then(() => console.log('outside reached'), () => console.log('outside refused'));
-  addEventListener('load', () => {
-    console.log('loaded', load);
+  addEventListener('load', async () => {
+    // A worker of the new renderer's is held and confined as the first one was.
+    const worker = new Worker('worker.js');
+    const outside = await new Promise((resolve) => (worker.onmessage = ({ data }) => resolve(data)));
+    console.log('loaded', load, 'worker', outside);
     ${busy === 'after the first load' ? 'if (load === 1) setTimeout(() => { for (;;) {} }, 1000);' : ''}
   });
   for (const until = Date.now() + ${busyBeforeLoadMs}; Date.now() < until; );
 </script>`;
+
+const worker = `fetch('file:///etc/hosts').then(() => postMessage('reached'), () => postMessage('refused'))`;
 
 /** The page's own lines (`ready`, `loaded`, …) without the console's frame, and the host's lines as they are. */
 const said = (lines: readonly string[]) =>
@@ -88,7 +93,7 @@ const line = (run: Run, pattern: RegExp) => pollFor(`a line ${pattern}`, () => r
 const load = (n: number, kept: string | null = n === 1 ? null : 'written before') => [
   `ready ${n} ${kept} landscape-secondary 10`,
   'outside refused',
-  `loaded ${n}`,
+  `loaded ${n} worker refused`,
 ];
 const givenUp = messages.rendererGivenUp(givingUp.ends, givingUp.withinMs / 1000);
 const hung = pageHungLine(pageAnswerBoundSeconds);
@@ -106,7 +111,7 @@ const rows: Row[] = [
     busy: 'never',
     deliver: async (run) => {
       for (let end = 1; end <= givingUp.ends; end++) {
-        if (end > 1) await line(run, new RegExp(`^\\[INFO:CONSOLE.*"loaded ${end}"`));
+        if (end > 1) await line(run, new RegExp(`^\\[INFO:CONSOLE.*"loaded ${end} `));
         killRenderer(run.host);
       }
     },
@@ -119,9 +124,9 @@ const rows: Row[] = [
   {
     name: 'a busy loop after the load',
     busy: 'after the first load',
-    deliver: async (run) => void (await line(run, /"loaded 2"/)),
+    deliver: async (run) => void (await line(run, /"loaded 2 /)),
     expect: { lines: [...load(1), hung, ...load(2)] },
-    noPings: (run) => [run.at(/"loaded 1"/)! + 1000 + pingsStopWithinMs, run.at(/has not answered/)!],
+    noPings: (run) => [run.at(/"loaded 1 /)! + 1000 + pingsStopWithinMs, run.at(/has not answered/)!],
     boundMs: 20_000,
   },
   {
@@ -175,7 +180,7 @@ describe('the page heals: its renderer ended or hung × mode', { concurrency: 5,
           for (const left of processesOfDataHome(dataHome)) process.kill(left.pid, 'SIGKILL');
         });
         const title = `healing ${modes.indexOf(mode)}-${rows.indexOf(row)}`;
-        const folder = writeFixture(t, { 'packages/index.html': page(title, row.busy) });
+        const folder = writeFixture(t, { 'packages/index.html': page(title, row.busy), 'packages/worker.js': worker });
         const supervisor: NotifySocket | undefined = mode.supervised
           ? await startNotifySocket(t, `${modes.indexOf(mode)}-${rows.indexOf(row)}`)
           : undefined;
@@ -199,7 +204,7 @@ describe('the page heals: its renderer ended or hung × mode', { concurrency: 5,
             return index < 0 ? undefined : times[index];
           },
         };
-        await line(run, row.busy === 'in every first script' ? /"ready 1 / : /"loaded 1"/);
+        await line(run, row.busy === 'in every first script' ? /"ready 1 / : /"loaded 1 /);
         await row.deliver(run);
         if (row.expect.exit === undefined) {
           // Still running a moment on, with nothing more to say.
@@ -234,7 +239,7 @@ describe('the page heals: its renderer ended or hung × mode', { concurrency: 5,
         assert.deepEqual(during, [], `pings while the app did not answer (${from}..${to})`);
         if (row.name === 'a busy loop after the load')
           assert.ok(
-            pings.some((at) => at > run.at(/"loaded 2"/)!),
+            pings.some((at) => at > run.at(/"loaded 2 /)!),
             'no ping once the page answers again',
           );
       });
