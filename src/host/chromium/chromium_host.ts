@@ -42,6 +42,8 @@ import { untilWindowHasSize } from './window/window_size.js';
 import { chosenDisplay } from './window/chosen_display.js';
 import { connectDisplay } from './window/connect_display.js';
 import type { DisplayServer, PageWindow } from './window/display_server.js';
+import { PageHealing } from './page/page_healing.js';
+import { SupervisorNotify, supervisorVariables } from './launch/supervisor_notify.js';
 
 /** How long a browser that still runs takes at most to answer a trivial question, even on a loaded machine. */
 const stillAnsweringMs = 2_000;
@@ -73,9 +75,9 @@ export interface ChromiumHostConfig extends Omit<HostOptions, 'assets'> {
 /**
  * Puts the app on Chromium: the browser starts with the first web view, from its settings,
  * and the host ends when the page or its window closes (0), after a screenshot (0), when it is
- * stopped, or with one line and exit 1 when a step of the launch fails, the browser or the
- * page's renderer ends on its own or stops answering, or the display goes away. Every end goes
- * through one `HostEnd`.
+ * stopped, or with one line and exit 1 when a step of the launch fails, the browser ends on its
+ * own or stops answering, the page's renderer ends or hangs too often (before that, the page is
+ * loaded again: `PageHealing`), or the display goes away. Every end goes through one `HostEnd`.
  */
 export class ChromiumHost {
   readonly systemUi = new ChromiumSystemUi();
@@ -204,7 +206,7 @@ export class ChromiumHost {
     const browser = (this.browser = ChromiumBrowser.start({
       executable: config.bubblewrapPath,
       args: sandboxed,
-      env: config.env,
+      env: withoutSupervisor(config.env),
       pageUrl: url,
       headless: config.headless,
       ownBrowserContext: plan.ownBrowserContext,
@@ -219,10 +221,12 @@ export class ChromiumHost {
       },
     }));
     browser.process.once('exit', (code, signal) => void this.browserExited(code, signal));
+    let browserAnsweredAt = Date.now();
     this.end.hold(
       watchAnswers(
         browser.connection.browser,
         () => void this.end.end(1, messages.browserFrozen(answerBoundSeconds), true),
+        () => (browserAnsweredAt = Date.now()),
       ),
     );
     browser.onPageClosed = () => void this.pageClosed();
@@ -249,6 +253,15 @@ export class ChromiumHost {
     const storage = plan.ownBrowserContext ? undefined : new LocalStorageWrites(target.session, profile);
     this.storage = storage;
     handleScriptDialogs(target.session, config.log, config.headless);
+    const browserAnsweredWithin = (ms: number) => Date.now() - browserAnsweredAt <= ms;
+    const healing = new PageHealing({
+      page,
+      browserAnsweredWithin,
+      reopenStorage: () => browser.reopenStorage(target.browserContextId),
+      log: config.log,
+      giveUp: (line) => void this.stop(line, 1),
+    });
+    this.end.hold(() => healing.stop());
     const window = await pageWindow;
     if (!config.pointer) await window?.hidePointer();
     await this.systemUi.attach({
@@ -259,16 +272,12 @@ export class ChromiumHost {
       },
     });
     const { loaded } = await launchStep('page set-up', () =>
-      page.run(
-        target.letDocumentLoad,
-        { onRendererGone: () => void this.stop(messages.rendererGone, 1), preparations },
-        [
-          ...plan.pageCalls.map(
-            (call) => () => call({ session: target.session, target, browser, view: page, firstUrl: url }),
-          ),
-          ...(storage ? [() => storage.follow()] : []),
-        ],
-      ),
+      page.run(target.letDocumentLoad, { onRendererGone: () => healing.rendererEnded(), preparations }, [
+        ...plan.pageCalls.map(
+          (call) => () => call({ session: target.session, target, browser, view: page, firstUrl: url }),
+        ),
+        ...(storage ? [() => storage.follow()] : []),
+      ]),
     );
     config.fail(await graphics);
     this.page = page;
@@ -276,6 +285,13 @@ export class ChromiumHost {
     await display
       ?.keepAwake()
       .catch((error: unknown) => config.fail(messages.screenNotKeptAwake(display.choice, oneLine(error))));
+    // A screenshot has bounds of its own for a page that never yields.
+    if (config.screenshot === undefined) healing.answers.resume();
+    const supervisor = SupervisorNotify.fromEnvironment(config.env, process.pid, config.fail);
+    if (supervisor) {
+      void loaded.then(() => !this.end.ending && supervisor.ready());
+      this.end.hold(supervisor.keepAlive((ms) => browserAnsweredWithin(ms) && healing.answers.answeredWithin(ms)));
+    }
     this.end.hold(
       watchFreeSpace(profile, (free) => {
         config.log(diskNearlyFullLine(free));
@@ -389,4 +405,11 @@ export class ChromiumHost {
   signal(exitCode: number): void {
     this.end.signal(exitCode);
   }
+}
+
+/** The environment without systemd's notification variables: only the host speaks to its supervisor. */
+function withoutSupervisor(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const browserEnv = { ...env };
+  for (const name of supervisorVariables) delete browserEnv[name];
+  return browserEnv;
 }

@@ -6,6 +6,7 @@ import type { DisplayChoice } from './window/display_server.js';
 /** A display as the host's lines name it: its kind and its name, as its variable holds it. */
 const displayName = ({ kind, name }: DisplayChoice) =>
   `${kind} display ${kind === 'X' ? `DISPLAY=${name}` : `WAYLAND_DISPLAY=${name}`}`;
+import { rendererGivenUp } from '../../web_view/renderer_ends.js';
 
 /** The named steps of a launch; a failure in one is reported with the step's line. */
 export type LaunchStep = 'profile' | 'lock' | 'sandbox' | 'browser' | 'page set-up' | 'load' | 'screenshot';
@@ -61,7 +62,12 @@ export const messages = {
       : [line, "  Chromium's last words on standard error:", ...output.map((said) => `    ${escapedLine(said)}`)].join(
           '\n',
         ),
-  rendererGone: "The page's renderer process ended (it crashed or was killed); the app stops.",
+  /** The page's renderer ended (or the page hung) too often: the same words as every host's. */
+  rendererGivenUp,
+  supervisorUnreachable: (reason: string) =>
+    `systemd-notify could not be run (${reason}): the supervisor named by NOTIFY_SOCKET hears nothing of the app.`,
+  pageHungNotEnded: (seconds: number) =>
+    `The page has not answered for ${seconds} s and its renderer could not be ended; the app stops.`,
   browserFrozen: (seconds: number) =>
     `Chromium stopped answering for ${seconds} s (it hangs, or it was stopped); the app stops and ends it.`,
   closedBeforeScreenshot: 'The page closed itself before its screenshot was taken; no screenshot was written.',

@@ -7,6 +7,14 @@ import { escapedLine } from './console_lines.js';
 /** `[INFO:HOST] levels/one.json changed; the page reloads` */
 export const reloadingLine = (file: string) => escapedLine(`[INFO:HOST] ${file} changed; the page reloads`);
 
+/** `[WARNING:HOST] The page's renderer ended; the page is loaded again in a new renderer.` */
+export const rendererReplacedLine =
+  "[WARNING:HOST] The page's renderer ended; the page is loaded again in a new renderer.";
+
+/** `[WARNING:HOST] The page has not answered for 10 s; it is loaded again in a new renderer.` */
+export const pageHungLine = (seconds: number) =>
+  `[WARNING:HOST] The page has not answered for ${seconds} s; it is loaded again in a new renderer.`;
+
 /** `[WARNING:HOST] Download refused: huge.bin from http://127.0.0.1:8080/huge.bin` */
 export const downloadRefusedLine = (file: string, url: string) =>
   escapedLine(`[WARNING:HOST] Download refused: ${file} from ${url}`);

@@ -250,6 +250,25 @@ export class ChromiumBrowser {
   }
 
   /**
+   * Opens the page's localStorage again, for the renderer to come, once the page's renderer has
+   * ended and the storage opener's tab, which shared it, with it: a new opener is made as at the
+   * start, and the page's document, loaded after it, finds the storage connected in their renderer.
+   */
+  async reopenStorage(browserContextId: string | undefined): Promise<void> {
+    const browser = this.connection.browser;
+    const { pageUrl, headless } = this.startedWith;
+    await this.opener?.close();
+    const releaseHold = await holdFileDocuments(browser, { url: openerAddress(pageUrl), body: openerDocument });
+    const opener = (this.opener = new LocalStorageOpener(browser, pageUrl, browserContextId));
+    await opener.opened;
+    await releaseHold();
+    if (!headless && this.pageTargetId !== undefined)
+      void opener
+        .keepBehind(this.pageTargetId)
+        .catch(ignoreTargetClosed("keeping the storage opener's tab behind the page's"));
+  }
+
+  /**
    * Keeps the page to one window: a window that the page opens (when the popup blocker lets it)
    * is closed as soon as it appears, and `onWindowRequest`, if given, loads its address in the
    * page. Before it runs, the window is prepared as every target is, so that what it says in the
