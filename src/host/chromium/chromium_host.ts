@@ -14,6 +14,7 @@ import { refuseDownloads } from './confinement/downloads.js';
 import { writeNavigationPolicy } from './confinement/navigation_policy.js';
 import { confineFileUrls, refuseWorkerScriptOutside } from './confinement/file_url_confinement.js';
 import { pagesFolderView } from './confinement/pages_folder_view.js';
+import { fileGate } from './confinement/file_gate.js';
 import { diskNearlyFullLine, linksOutLine, reloadingLine } from './device_log/host_lines.js';
 import { logTarget } from './device_log/target_log.js';
 import { failureLine, HostFailure, oneLine } from './host_failure.js';
@@ -200,6 +201,7 @@ export class ChromiumHost {
       headless: config.headless,
       ownBrowserContext: plan.ownBrowserContext,
       browserCalls: plan.browserCalls,
+      opensFile: fileGate(pagesFolder, config.log),
       // On an X server with no window manager, the host itself gives the window the whole screen.
       beforePage: async (pid, browserSession) => {
         xWindow = this.reachXWindow(pid);
@@ -219,7 +221,7 @@ export class ChromiumHost {
     browser.onPageClosed = () => void this.pageClosed();
     const preparations: TargetPreparation[] = [
       (target) => refuseWorkerScriptOutside(target, pagesFolder, config.log),
-      ({ session }) => confineFileUrls(session, pagesFolder),
+      (target) => confineFileUrls(target, pagesFolder),
       ({ session }) => logTarget(session, config.log),
       settingsPreparation(plan, browser),
     ];

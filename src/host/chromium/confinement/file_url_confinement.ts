@@ -1,9 +1,9 @@
 import type { Protocol } from 'devtools-protocol';
 import { workerRefusedLine } from '../device_log/host_lines.js';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { DevToolsSession } from '../devtools/connection.js';
 import type { AttachedTarget } from '../devtools/target_preparation.js';
 import { ignoreTargetClosed } from '../devtools/target_closed.js';
+import { isWorklet } from '../devtools/target_kinds.js';
 
 /** Characters that URL patterns read as syntax; in a folder's address they stand for themselves. */
 const patternSyntax = /[\\*+?(){}:[\]]/g;
@@ -22,11 +22,15 @@ export function fileUrlBlockPatterns(pagesFolder: string): Protocol.Network.Bloc
 }
 
 /**
- * Keeps the file loads of one target (the page, or one of its workers) to the page's folder: the
- * renderer refuses every other file URL it is asked for, by XHR, fetch, images, scripts, modules,
- * styles, media or a worker's imports. What frames may show is the navigation policy's part.
+ * Keeps the file loads of one target (the page, or one of its workers) to the page's folder by
+ * their address: the renderer refuses every other file URL it is asked for, by XHR, fetch,
+ * images, scripts, modules, styles, media or a worker's imports. It is the first wall: the file
+ * gate judges what a path is when it is opened, but the engine asks it only for the requests of
+ * documents (a worker's own are not). What frames may show is the navigation policy's part. A
+ * worklet has no requests of its own (its document fetches its modules, through both walls).
  */
-export async function confineFileUrls(session: DevToolsSession, pagesFolder: string): Promise<void> {
+export async function confineFileUrls({ session, info }: AttachedTarget, pagesFolder: string): Promise<void> {
+  if (isWorklet(info)) return;
   await Promise.all([
     // The refusal is checked by the target's network domain; none of what it records is kept.
     session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),

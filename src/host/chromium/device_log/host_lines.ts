@@ -40,3 +40,12 @@ export const linksOutLine = (links: readonly { readonly path: string; readonly t
 /** `[WARNING:HOST] The disk that holds the app's profile is nearly full (812 KiB free): …` */
 export const diskNearlyFullLine = (freeBytes: number) =>
   `[WARNING:HOST] The disk that holds the app's profile is nearly full (${Math.floor(freeBytes / 1024)} KiB free): the page's storage could soon no longer be kept whole.`;
+
+/**
+ * `[WARNING:HOST] File refused: file:///…/packages/fifo is a named pipe`, or `… leads outside the
+ * page's folder`: a file load that the gate refused when it was asked for.
+ */
+export const fileRefusedLine = (url: string, kind: string | undefined) =>
+  escapedLine(
+    `[WARNING:HOST] File refused: ${url} ${kind === undefined ? "leads outside the page's folder" : `is ${kind}`}`,
+  );

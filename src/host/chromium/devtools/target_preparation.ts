@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { DevToolsSession } from './connection.js';
 import { ignoreTargetClosed } from './target_closed.js';
+import { isWorklet } from './target_kinds.js';
 
 /** A target the host is attached to, held at its start until it has been prepared. */
 export interface AttachedTarget {
@@ -10,8 +11,8 @@ export interface AttachedTarget {
 
 /**
  * One thing every target gets before its first script: the page, its frames in other processes,
- * a window it opens, and every worker at any depth (dedicated, module, blob, shared, inside a
- * frame). It rejects when the target must not run at all; the target is then never let run.
+ * a window it opens, every worker at any depth (dedicated, module, blob, shared, inside a
+ * frame), and every worklet (audio, paint and the others). It rejects when the target must not run at all; the target is then never let run.
  */
 export type TargetPreparation = (target: AttachedTarget) => Promise<unknown>;
 
@@ -35,7 +36,10 @@ export async function prepareTarget(
     prepareTarget(child, waitingForDebugger, preparations).catch(ignoreTargetClosed('preparing a target'));
   });
   await Promise.all([
-    session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    // A worklet starts no targets of its own, and has no domain to say so.
+    ...(isWorklet(target.info)
+      ? []
+      : [session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })]),
     ...preparations.map((prepare) => prepare(target)),
     ...alsoBeforeRun.map((call) => call()),
   ]);

@@ -5,7 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { HostOptions } from '../host_options.js';
 import { DevToolsConnection, type DevToolsSession } from '../devtools/connection.js';
 import { runWhenPrepared } from '../devtools/held_target.js';
-import { holdFileDocuments } from '../devtools/held_document.js';
+import { takeFileRequests, type FileJudge } from '../devtools/file_requests.js';
 import type { LocalStorageWrites } from './local_storage_written.js';
 import { LocalStorageOpener, openerAddress, openerDocument } from './local_storage_opener.js';
 import { liveMembers } from './process_group.js';
@@ -38,6 +38,8 @@ export interface BrowserStart extends Pick<HostOptions, 'headless'> {
    * the start.
    */
   readonly beforePage: (pid: number, browser: DevToolsSession) => Promise<unknown>;
+  /** Whether the engine may open a file URL for the page, judged when it asks for it. */
+  readonly opensFile: FileJudge;
 }
 
 /** The page's target, attached and waiting for the host to let it run. */
@@ -122,7 +124,10 @@ export class ChromiumBrowser {
     const context = startedWith.ownBrowserContext
       ? browser.send('Target.createBrowserContext', { disposeOnDetach: true }).then((made) => made.browserContextId)
       : Promise.resolve(undefined);
-    const documentHold = holdFileDocuments(browser, { url: openerAddress(startedWith.pageUrl), body: openerDocument });
+    const documentHold = takeFileRequests(browser, startedWith.opensFile, {
+      url: openerAddress(startedWith.pageUrl),
+      body: openerDocument,
+    });
     const beforePage = startedWith.beforePage(process.pid!, browser);
     let takePage!: (target: AttachedTarget) => void;
     const attachedAtItsAddress = new Promise<AttachedTarget>((resolve) => (takePage = resolve));
