@@ -15,7 +15,7 @@ import { writeNavigationPolicy } from './confinement/navigation_policy.js';
 import { confineFileUrls, refuseWorkerScriptOutside } from './confinement/file_url_confinement.js';
 import { pagesFolderView } from './confinement/pages_folder_view.js';
 import { fileGate } from './confinement/file_gate.js';
-import { diskNearlyFullLine, linksOutLine, reloadingLine } from './device_log/host_lines.js';
+import { diskNearlyFullLine, linksOutLine, reloadingLine, specialFilesLine } from './device_log/host_lines.js';
 import { logTarget } from './device_log/target_log.js';
 import { failureLine, HostFailure, oneLine } from './host_failure.js';
 import { launchArguments } from './launch/launch_switches.js';
@@ -179,6 +179,7 @@ export class ChromiumHost {
     if (!existsSync(pagesFolder)) config.fail(messages.noPagesFolder(pagesFolder));
     const folderView = pagesFolderView(pagesFolder);
     if (folderView.linksOut.length > 0) config.log(linksOutLine(folderView.linksOut));
+    if (folderView.specialFiles.length > 0) config.log(specialFilesLine(folderView.specialFiles));
     const sandboxed = await launchStep('sandbox', () =>
       sandboxArguments(
         {

@@ -1,25 +1,15 @@
 import { realpath, stat } from 'node:fs/promises';
-import type { Stats } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fileRefusedLine } from '../device_log/host_lines.js';
-
-/** The kind of a file that is neither a regular file nor a folder, as a person would name it. */
-function specialKind(stats: Stats): string | undefined {
-  if (stats.isFile() || stats.isDirectory()) return undefined;
-  if (stats.isFIFO()) return 'a named pipe';
-  if (stats.isSocket()) return 'a socket';
-  if (stats.isCharacterDevice()) return 'a character device';
-  if (stats.isBlockDevice()) return 'a block device';
-  return 'a special file';
-}
+import { specialKind } from './file_kinds.js';
 
 /**
  * Judges a file URL by what its path is now: it may be opened when, every link resolved, it lies
  * inside the page's folder and is a regular file or a folder. A path that does not exist is let
  * through, so that the engine gives its own "not found"; anything else is refused, and named in
- * one device-log line. Opening a named pipe would block the engine's file reads, every later one
- * of the page's included, until something writes to it: it is refused before it is opened.
+ * one device-log line; a special file is refused before it is opened (see `specialKind`), so that
+ * a named pipe blocks no later load of the page.
  */
 export function fileGate(pagesFolder: string, log: (line: string) => void): (url: string) => Promise<boolean> {
   const folder = realpath(pagesFolder).catch(() => pagesFolder);

@@ -49,3 +49,14 @@ export const fileRefusedLine = (url: string, kind: string | undefined) =>
   escapedLine(
     `[WARNING:HOST] File refused: ${url} ${kind === undefined ? "leads outside the page's folder" : `is ${kind}`}`,
   );
+
+/**
+ * `[WARNING:HOST] Special files in the page's folder are not shown to the page: audio/live (a named pipe)`:
+ * every special file left out of the page's folder, once, at start.
+ */
+export const specialFilesLine = (files: readonly { readonly path: string; readonly kind: string }[]) =>
+  escapedLine(
+    `[WARNING:HOST] Special files in the page's folder are not shown to the page: ${files
+      .map(({ path, kind }) => `${path} (${kind})`)
+      .join(', ')}`,
+  );
