@@ -76,7 +76,12 @@ describe("the sandbox's view of the page folder", () => {
     const clean = join(root, 'clean');
     mkdirSync(join(clean, 'sub'), { recursive: true });
     symlinkSync('sub', join(clean, 'inside'));
-    assert.deepEqual(pagesFolderView(clean), { args: ['--ro-bind', clean, clean], linksOut: [], specialFiles: [] });
+    assert.deepEqual(pagesFolderView(clean), {
+      args: ['--ro-bind', clean, clean],
+      linksOut: [],
+      specialFiles: [],
+      folders: [clean, join(clean, 'sub')],
+    });
   });
 });
 

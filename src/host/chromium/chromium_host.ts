@@ -12,7 +12,8 @@ import type { TargetPreparation } from './devtools/target_preparation.js';
 import { sandboxArguments, sandboxProblem } from './confinement/browser_sandbox.js';
 import { refuseDownloads } from './confinement/downloads.js';
 import { writeNavigationPolicy } from './confinement/navigation_policy.js';
-import { confineFileUrls, refuseWorkerScriptOutside } from './confinement/file_url_confinement.js';
+import { FileUrlWall, refuseWorkerScriptOutside } from './confinement/file_url_confinement.js';
+import { refuseChangedPaths } from './confinement/folder_changes.js';
 import { pagesFolderView } from './confinement/pages_folder_view.js';
 import { fileGate } from './confinement/file_gate.js';
 import { diskNearlyFullLine, linksOutLine, reloadingLine, specialFilesLine } from './device_log/host_lines.js';
@@ -180,6 +181,10 @@ export class ChromiumHost {
     const folderView = pagesFolderView(pagesFolder);
     if (folderView.linksOut.length > 0) config.log(linksOutLine(folderView.linksOut));
     if (folderView.specialFiles.length > 0) config.log(specialFilesLine(folderView.specialFiles));
+    // Watched from the moment the folder was read, before the browser can see it.
+    const wall = new FileUrlWall(pagesFolder, config.log);
+    const changes = refuseChangedPaths(pagesFolder, folderView.folders, wall);
+    this.end.hold(() => changes.close());
     const sandboxed = await launchStep('sandbox', () =>
       sandboxArguments(
         {
@@ -222,7 +227,7 @@ export class ChromiumHost {
     browser.onPageClosed = () => void this.pageClosed();
     const preparations: TargetPreparation[] = [
       (target) => refuseWorkerScriptOutside(target, pagesFolder, config.log),
-      (target) => confineFileUrls(target, pagesFolder),
+      (target) => wall.confine(target),
       ({ session }) => logTarget(session, config.log),
       settingsPreparation(plan, browser),
     ];

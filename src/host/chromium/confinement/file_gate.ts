@@ -4,20 +4,37 @@ import { fileURLToPath } from 'node:url';
 import { fileRefusedLine } from '../device_log/host_lines.js';
 import { specialKind } from './file_kinds.js';
 
+/** What a path is now, for the page: one it may open, or one refused (with its kind, for a special file). */
+export type FileVerdict = { readonly open: true } | { readonly open: false; readonly kind: string | undefined };
+
+const opens: FileVerdict = { open: true };
+const isInside = (root: string, real: string) => real === root || real.startsWith(`${root}/`);
+
 /**
- * Judges a file URL by what its path is now: it may be opened when, every link resolved, it lies
- * inside the page's folder and is a regular file or a folder. A path that does not exist is let
- * through, so that the engine gives its own "not found"; anything else is refused, and named in
- * one device-log line; a special file is refused before it is opened (see `specialKind`), so that
- * a named pipe blocks no later load of the page.
+ * Judges a path by what it is now: it may be opened when, every link resolved, it lies inside
+ * the folder `root` (itself resolved) and is a regular file or a folder. A path that does not
+ * exist may be asked for, so that the engine gives its own "not found", as long as the place it
+ * would be looked for lies inside. A special file is refused before it is opened (see
+ * `specialKind`), so that a named pipe blocks no later load of the page.
+ */
+export async function judgePath(root: string, path: string): Promise<FileVerdict> {
+  const real = await realpath(path).catch(() => undefined);
+  if (real === undefined) {
+    const parent = await realpath(dirname(path)).catch(() => undefined);
+    return parent === undefined || isInside(root, parent) ? opens : { open: false, kind: undefined };
+  }
+  if (!isInside(root, real)) return { open: false, kind: undefined };
+  const stats = await stat(real).catch(() => undefined);
+  const kind = stats && specialKind(stats);
+  return kind === undefined ? opens : { open: false, kind };
+}
+
+/**
+ * The gate of the page's file loads: judges a file URL when the engine is about to open it (see
+ * `judgePath`), and names each one refused in one device-log line.
  */
 export function fileGate(pagesFolder: string, log: (line: string) => void): (url: string) => Promise<boolean> {
-  const folder = realpath(pagesFolder).catch(() => pagesFolder);
-  const isInside = (root: string, real: string) => real === root || real.startsWith(`${root}/`);
-  const refused = (url: string, kind: string | undefined) => {
-    log(fileRefusedLine(url, kind));
-    return false;
-  };
+  const root = realpath(pagesFolder).catch(() => pagesFolder);
   return async (url) => {
     let path: string;
     try {
@@ -26,16 +43,8 @@ export function fileGate(pagesFolder: string, log: (line: string) => void): (url
       // A file URL with a host names no local file; the engine refuses it itself.
       return true;
     }
-    const root = await folder;
-    const real = await realpath(path).catch(() => undefined);
-    if (real === undefined) {
-      // Nothing there: the engine says so itself, as long as the place it would look lies inside.
-      const parent = await realpath(dirname(path)).catch(() => undefined);
-      return parent === undefined || isInside(root, parent) ? true : refused(url, undefined);
-    }
-    if (!isInside(root, real)) return refused(url, undefined);
-    const stats = await stat(real).catch(() => undefined);
-    const kind = stats && specialKind(stats);
-    return kind === undefined ? true : refused(url, kind);
+    const verdict = await judgePath(await root, path);
+    if (!verdict.open) log(fileRefusedLine(url, verdict.kind));
+    return verdict.open;
   };
 }

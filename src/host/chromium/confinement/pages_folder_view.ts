@@ -23,6 +23,8 @@ export interface PagesFolderView {
   readonly args: readonly string[];
   readonly linksOut: readonly LinkOut[];
   readonly specialFiles: readonly SpecialFile[];
+  /** Every folder that was read, the page's folder first: the folders shown, as they were at start. */
+  readonly folders: readonly string[];
 }
 
 interface Folder {
@@ -51,10 +53,12 @@ const resolved = (path: string) => {
  */
 export function pagesFolderView(folder: string): PagesFolderView {
   const root = resolved(folder);
-  if (root === undefined) return { args: ['--ro-bind-try', folder, folder], linksOut: [], specialFiles: [] };
+  if (root === undefined)
+    return { args: ['--ro-bind-try', folder, folder], linksOut: [], specialFiles: [], folders: [] };
   const inside = (path: string | undefined) => path !== undefined && (path === root || path.startsWith(`${root}/`));
   const linksOut: LinkOut[] = [];
   const specialFiles: SpecialFile[] = [];
+  const folders: string[] = [];
 
   /** The folder at `path` if a link out lies somewhere below it; undefined if it is shown whole. */
   const scan = (path: string): Folder | undefined => {
@@ -64,6 +68,7 @@ export function pagesFolderView(folder: string): PagesFolderView {
     } catch {
       return undefined;
     }
+    folders.push(path);
     const expanded = new Map<string, Folder>();
     let leadsOut = false;
     // A plain file needs nothing here, not even its path: a folder of thousands of them is read
@@ -103,5 +108,5 @@ export function pagesFolderView(folder: string): PagesFolderView {
   ];
 
   const top = statSync(folder).isDirectory() ? scan(folder) : undefined;
-  return { args: top ? mounts(top) : ['--ro-bind', folder, folder], linksOut, specialFiles };
+  return { args: top ? mounts(top) : ['--ro-bind', folder, folder], linksOut, specialFiles, folders };
 }
