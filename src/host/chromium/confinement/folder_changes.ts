@@ -14,13 +14,13 @@ const namesIn = (folder: string): string[] => {
 
 /**
  * Judges again every path of the page's folder that changes while the page runs, and keeps the
- * address wall of every target to it: a file swapped for a link out, a link made later that leads
+ * address wall of every worker to it: a file swapped for a link out, a link made later that leads
  * out, a folder swapped for one, a named pipe made later are refused from the moment the change
- * is seen; what becomes a file inside again is let through. The gate judges the loads of
+ * is seen; what becomes a file inside again is let through. The file gate judges the loads of
  * documents when they are opened; this is for the loads the engine does not ask the gate about
  * (a worker's own). `folders` are the folder's own folders as they were read at start (the top
- * one included): one watch each, so that a folder of thousands of files costs no more at start.
- * `close` ends every watch.
+ * one included): one watch each, so that a folder of thousands of files costs next to nothing at
+ * start (a recursive watch reads every file). `close` ends every watch.
  */
 export function refuseChangedPaths(
   pagesFolder: string,

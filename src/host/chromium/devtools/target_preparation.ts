@@ -12,7 +12,8 @@ export interface AttachedTarget {
 /**
  * One thing every target gets before its first script: the page, its frames in other processes,
  * a window it opens, every worker at any depth (dedicated, module, blob, shared, inside a
- * frame), and every worklet (audio, paint and the others). It rejects when the target must not run at all; the target is then never let run.
+ * frame), and every worklet (audio, paint and the others). It rejects when the target must not
+ * run at all; the target is then never let run.
  */
 export type TargetPreparation = (target: AttachedTarget) => Promise<unknown>;
 
