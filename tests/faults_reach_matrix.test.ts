@@ -28,6 +28,9 @@ const specialTargets = makeableKinds.map((kind) => `special-${kind}` as const);
 const targetsMadeLater = [
   'linkInsideLater',
   'linkOutLater',
+  // The same link by other spellings of its address: a doubled slash, a letter escaped.
+  'linkOutLaterDoubledSlash',
+  'linkOutLaterEscaped',
   'linkEtcLater',
   'fileSwappedForLink',
   'folderSwappedForLink',
@@ -87,6 +90,8 @@ function matrixApp(cleanup: Cleanup, home: string) {
     ...Object.fromEntries(makeableKinds.map((kind) => [`special-${kind}`, fileUrl(join(folder, 'special', kind))])),
     linkInsideLater: fileUrl(join(live, 'later-inside.js')),
     linkOutLater: fileUrl(join(live, 'later-out.js')),
+    linkOutLaterDoubledSlash: `${fileUrl(live)}//later-out.js`,
+    linkOutLaterEscaped: `${fileUrl(live)}/l%61ter-out.js`,
     linkEtcLater: fileUrl(join(live, 'later-etc')),
     fileSwappedForLink: fileUrl(join(live, 'swapped.js')),
     folderSwappedForLink: fileUrl(join(live, 'swapped-folder', 'probe.js')),

@@ -26,15 +26,36 @@ export function fileUrlBlockPatterns(pagesFolder: string): Protocol.Network.Bloc
   ];
 }
 
+/** Every case of the two hex digits of one escaped byte (`%6c`, `%6C`). */
+function escapesOf(byte: number): string[] {
+  let spellings = ['%'];
+  for (const digit of byte.toString(16).toUpperCase().padStart(2, '0'))
+    spellings = spellings.flatMap((start) => [...new Set([digit, digit.toLowerCase()])].map((d) => start + d));
+  return spellings;
+}
+
 /**
  * The loads refused for one path inside the folder (slash-separated, relative to it) and for
- * everything below it, however many slashes an address puts between its names: the engine keeps
- * a doubled slash in an address, and opens the same file.
+ * everything below it, however an address spells it: any number of slashes between its names
+ * (the engine keeps a doubled slash in an address, and opens the same file), and any of its
+ * characters escaped (the engine keeps an escape in the address, and unescapes it only to open
+ * the file). URL patterns cannot say "this character or its escape", so an address in the folder
+ * that escapes one of the path's characters in a way the folder's own addresses do not is
+ * refused whatever it names.
  */
 export function refusedPathPatterns(pagesFolder: string, relativePath: string): Protocol.Network.BlockPattern[] {
   const folder = literal(pathToFileURL(pagesFolder).href);
   const names = relativePath.split('/').map((name) => literal(pathToFileURL(`/${name}`).href.slice('file:///'.length)));
-  return [{ urlPattern: `${folder}{/}+${names.join('{/}+')}{/*}?`, block: true }];
+  const escapes = new Set<string>();
+  for (const character of new Set(relativePath.replace(/\//g, ''))) {
+    const written = pathToFileURL(`/${character}`).href.slice('file:///'.length);
+    for (const byte of Buffer.from(character))
+      for (const escape of escapesOf(byte)) if (!written.includes(escape)) escapes.add(escape);
+  }
+  return [
+    { urlPattern: `${folder}{/}+${names.join('{/}+')}{/*}?`, block: true },
+    ...[...escapes].map((escape) => ({ urlPattern: `${folder}/*${escape}*`, block: true })),
+  ];
 }
 
 /** Targets whose own script the browser loads before they run: the renderer's rules never see that load. */
