@@ -10,6 +10,9 @@ export interface PageViewEvents {
   readonly preparations: readonly TargetPreparation[];
 }
 
+/** How a document refused by the navigation policy, and by the file gate, fails. */
+const refusalErrors = new Set(['net::ERR_BLOCKED_BY_ADMINISTRATOR', 'net::ERR_ACCESS_DENIED']);
+
 /** The page's target in the browser, set up while it waits, then let run. */
 export class PageView {
   private orientation: Protocol.Emulation.ScreenOrientation | undefined;
@@ -39,11 +42,12 @@ export class PageView {
   ): Promise<{ readonly loaded: Promise<void> }> {
     const { session } = this;
     session.on('Inspector.targetCrashed', () => events.onRendererGone());
-    // A document refused by the host's rules (the navigation policy, or the file-URL rules) fails
-    // its load, and the engine's error page is shown in its place under the same loader.
+    // A document refused by the host's rules (the navigation policy, the file-URL rules, or the
+    // file gate, which refuses as the engine refuses a file it may not read) fails its load, and
+    // the engine's error page is shown in its place under the same loader.
     const refusedLoads = new Set<string>();
     session.on('Network.loadingFailed', ({ requestId, type, errorText, blockedReason }) => {
-      if (type === 'Document' && (blockedReason !== undefined || errorText === 'net::ERR_BLOCKED_BY_ADMINISTRATOR'))
+      if (type === 'Document' && (blockedReason !== undefined || refusalErrors.has(errorText)))
         refusedLoads.add(requestId);
     });
     session.on('Page.frameNavigated', ({ frame }) => {
