@@ -8,7 +8,7 @@ import { assetPath } from './confinement/asset_files.js';
 import { ChromiumBrowser } from './launch/browser.js';
 import { howItEnded } from './launch/how_it_ended.js';
 import type { DevToolsSession } from './devtools/connection.js';
-import type { TargetPreparation } from './devtools/target_preparation.js';
+import type { TargetPreparation, Unpreparable } from './devtools/target_preparation.js';
 import { sandboxArguments, sandboxProblem } from './confinement/browser_sandbox.js';
 import { refuseDownloads } from './confinement/downloads.js';
 import { writeNavigationPolicy } from './confinement/navigation_policy.js';
@@ -16,7 +16,13 @@ import { FileUrlWall, refuseWorkerScriptOutside } from './confinement/file_url_c
 import { refuseChangedPaths } from './confinement/folder_changes.js';
 import { pagesFolderView } from './confinement/pages_folder_view.js';
 import { fileGate } from './confinement/file_gate.js';
-import { diskNearlyFullLine, linksOutLine, reloadingLine, specialFilesLine } from './device_log/host_lines.js';
+import {
+  diskNearlyFullLine,
+  linksOutLine,
+  reloadingLine,
+  specialFilesLine,
+  unpreparableLine,
+} from './device_log/host_lines.js';
 import { logTarget } from './device_log/target_log.js';
 import { failureLine, HostFailure, oneLine } from './host_failure.js';
 import { launchArguments } from './launch/launch_switches.js';
@@ -232,6 +238,14 @@ export class ChromiumHost {
       settingsPreparation(plan, browser),
     ];
     browser.preparations = preparations;
+    // Neither run unprepared nor held for good: closed, with one line.
+    const unpreparable: Unpreparable = ({ info }, reason) => {
+      config.log(unpreparableLine(info.type, info.url, reason));
+      void browser.connection.browser
+        .send('Target.closeTarget', { targetId: info.targetId })
+        .catch(ignoreTargetClosed('closing a target that could not be prepared'));
+    };
+    browser.unpreparable = unpreparable;
     // Asked for at spawn, answered before the page runs. A browser that has ended is reported by
     // the page's own step; one that refuses would let the page download, and stops the launch.
     const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(unlessTargetClosed);
@@ -260,7 +274,7 @@ export class ChromiumHost {
     const { loaded } = await launchStep('page set-up', () =>
       page.run(
         target.letDocumentLoad,
-        { onRendererGone: () => void this.stop(messages.rendererGone, 1), preparations },
+        { onRendererGone: () => void this.stop(messages.rendererGone, 1), preparations, unpreparable },
         [
           ...plan.pageCalls.map(
             (call) => () => call({ session: target.session, target, browser, view: page, firstUrl: url }),

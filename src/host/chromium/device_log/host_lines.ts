@@ -60,3 +60,10 @@ export const specialFilesLine = (files: readonly { readonly path: string; readon
       .map(({ path, kind }) => `${path} (${kind})`)
       .join(', ')}`,
   );
+
+/**
+ * `[WARNING:HOST] A target of kind other (file:///…/packages/index.html) was closed: it has no Network.enable`:
+ * a target the host could not prepare, closed rather than let run unprepared or held for good.
+ */
+export const unpreparableLine = (kind: string, url: string, reason: string) =>
+  escapedLine(`[WARNING:HOST] A target of kind ${kind} (${url}) was closed: it could not be prepared (${reason})`);

@@ -14,7 +14,12 @@ import { trace } from '../trace.js';
 import { howItEnded } from './how_it_ended.js';
 import { OutputTail } from './output_tail.js';
 import { ignoreTargetClosed } from '../devtools/target_closed.js';
-import { prepareTarget, type AttachedTarget, type TargetPreparation } from '../devtools/target_preparation.js';
+import {
+  prepareTarget,
+  type AttachedTarget,
+  type TargetPreparation,
+  type Unpreparable,
+} from '../devtools/target_preparation.js';
 
 /** How long the processes of a browser that is killed may take to go. */
 const killBoundMs = 5_000;
@@ -88,6 +93,8 @@ export class ChromiumBrowser {
    * a window it opens) get it here, through the same place as the page's own.
    */
   preparations: readonly TargetPreparation[] = [];
+  /** What becomes of a target that a step of its preparation does not exist for. */
+  unpreparable: Unpreparable | undefined;
   /** Called once when the page's target goes (the page or its window closed), unless the host closes it. */
   onPageClosed: () => void = () => {};
 
@@ -251,7 +258,9 @@ export class ChromiumBrowser {
     }
     // Everything else (shared and service workers) runs once it has been prepared as the page's
     // own targets are; a target that must not run is left held.
-    prepareTarget(target, event.waitingForDebugger, this.preparations).catch(ignoreTargetClosed('preparing a target'));
+    prepareTarget(target, event.waitingForDebugger, this.preparations, [], this.unpreparable).catch(
+      ignoreTargetClosed('preparing a target'),
+    );
   }
 
   /**
