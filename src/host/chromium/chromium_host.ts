@@ -8,13 +8,21 @@ import { assetPath } from './confinement/asset_files.js';
 import { ChromiumBrowser } from './launch/browser.js';
 import { howItEnded } from './launch/how_it_ended.js';
 import type { DevToolsSession } from './devtools/connection.js';
-import type { TargetPreparation } from './devtools/target_preparation.js';
+import type { TargetPreparation, Unpreparable } from './devtools/target_preparation.js';
 import { sandboxArguments, sandboxProblem } from './confinement/browser_sandbox.js';
 import { refuseDownloads } from './confinement/downloads.js';
 import { writeNavigationPolicy } from './confinement/navigation_policy.js';
-import { confineFileUrls, refuseWorkerScriptOutside } from './confinement/file_url_confinement.js';
+import { FileUrlWall, refuseWorkerScriptOutside } from './confinement/file_url_confinement.js';
+import { refuseChangedPaths } from './confinement/folder_changes.js';
 import { pagesFolderView } from './confinement/pages_folder_view.js';
-import { diskNearlyFullLine, linksOutLine, reloadingLine } from './device_log/host_lines.js';
+import { fileGate } from './confinement/file_gate.js';
+import {
+  diskNearlyFullLine,
+  linksOutLine,
+  reloadingLine,
+  specialFilesLine,
+  unpreparableLine,
+} from './device_log/host_lines.js';
 import { logTarget } from './device_log/target_log.js';
 import { failureLine, HostFailure, oneLine } from './host_failure.js';
 import { launchArguments } from './launch/launch_switches.js';
@@ -189,6 +197,11 @@ export class ChromiumHost {
     if (!existsSync(pagesFolder)) config.fail(messages.noPagesFolder(pagesFolder));
     const folderView = pagesFolderView(pagesFolder);
     if (folderView.linksOut.length > 0) config.log(linksOutLine(folderView.linksOut));
+    if (folderView.specialFiles.length > 0) config.log(specialFilesLine(folderView.specialFiles));
+    // Watched from the moment the folder was read, before the browser can see it.
+    const wall = new FileUrlWall(pagesFolder, config.log);
+    const changes = refuseChangedPaths(pagesFolder, folderView.folders, wall);
+    this.end.hold(() => changes.close());
     const sandboxed = await launchStep('sandbox', () =>
       sandboxArguments(
         {
@@ -211,6 +224,7 @@ export class ChromiumHost {
       headless: config.headless,
       ownBrowserContext: plan.ownBrowserContext,
       browserCalls: plan.browserCalls,
+      opensFile: fileGate(pagesFolder, config.log),
       // On an X server with no window manager, the host itself gives the window the whole screen.
       beforePage: async (pid, browserSession) => {
         pageWindow = this.reachWindow(pid);
@@ -232,11 +246,19 @@ export class ChromiumHost {
     browser.onPageClosed = () => void this.pageClosed();
     const preparations: TargetPreparation[] = [
       (target) => refuseWorkerScriptOutside(target, pagesFolder, config.log),
-      ({ session }) => confineFileUrls(session, pagesFolder),
+      (target) => wall.confine(target),
       ({ session }) => logTarget(session, config.log),
       settingsPreparation(plan, browser),
     ];
     browser.preparations = preparations;
+    // Neither run unprepared nor held for good: closed, with one line.
+    const unpreparable: Unpreparable = ({ info }, reason) => {
+      config.log(unpreparableLine(info.type, info.url, reason));
+      void browser.connection.browser
+        .send('Target.closeTarget', { targetId: info.targetId })
+        .catch(ignoreTargetClosed('closing a target that could not be prepared'));
+    };
+    browser.unpreparable = unpreparable;
     // Asked for at spawn, answered before the page runs. A browser that has ended is reported by
     // the page's own step; one that refuses would let the page download, and stops the launch.
     const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(unlessTargetClosed);
@@ -272,7 +294,7 @@ export class ChromiumHost {
       },
     });
     const { loaded } = await launchStep('page set-up', () =>
-      page.run(target.letDocumentLoad, { onRendererGone: () => healing.rendererEnded(), preparations }, [
+      page.run(target.letDocumentLoad, { onRendererGone: () => healing.rendererEnded(), preparations, unpreparable }, [
         ...plan.pageCalls.map(
           (call) => () => call({ session: target.session, target, browser, view: page, firstUrl: url }),
         ),
