@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { answerBoundSeconds } from '../src/host/chromium/launch/answer_watch.js';
-import { pageHungLine, rendererReplacedLine } from '../src/host/chromium/device_log/host_lines.js';
+import { fileRefusedLine, pageHungLine, rendererReplacedLine } from '../src/host/chromium/device_log/host_lines.js';
 import { messages } from '../src/host/chromium/messages.js';
 import { pageAnswerBoundSeconds } from '../src/host/chromium/page/page_answers.js';
 import { givingUp } from '../src/web_view/renderer_ends.js';
@@ -93,6 +93,7 @@ const line = (run: Run, pattern: RegExp) => pollFor(`a line ${pattern}`, () => r
 const load = (n: number, kept: string | null = n === 1 ? null : 'written before') => [
   `ready ${n} ${kept} landscape-secondary 10`,
   'outside refused',
+  fileRefusedLine('file:///etc/hosts', undefined),
   `loaded ${n} worker refused`,
 ];
 const givenUp = messages.rendererGivenUp(givingUp.ends, givingUp.withinMs / 1000);
