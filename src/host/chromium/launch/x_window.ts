@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { XClient, XDisplay } from 'x11';
+import type { XClient, XDisplay, XRes } from 'x11';
 
 /** How often the display is looked through while the browser's window is not there yet. */
 const searchIntervalMs = 50;
@@ -56,10 +56,15 @@ function processGroup(pid: number): number | undefined {
   }
 }
 
+/** X-Resource's request for the process id of a window's client. */
+const localClientPid = 2;
+
 /**
- * Finds the first viewable window of the browser whose processes form the group `browserGroup`
- * (each of its windows names its process in `_NET_WM_PID`), at the top of the tree or, under a
- * window manager that frames windows, below its frames. Waits for it up to `timeoutMs`.
+ * Finds the first viewable window of the browser whose processes form the group `browserGroup`,
+ * at the top of the tree or, under a window manager that frames windows, below its frames. Waits
+ * for it up to `timeoutMs`. A window's process is the one the X server knows for its client: the
+ * `_NET_WM_PID` a window names is its process's number in the browser's own process namespace,
+ * which means another process here.
  */
 export async function findPageWindow(
   display: string,
@@ -70,13 +75,13 @@ export async function findPageWindow(
   const { client, display: opened } = await connect(display);
   const screen = opened.screen[0]!;
   try {
-    const pidAtom = await call<number>((done) => client.InternAtom(false, '_NET_WM_PID', done));
+    const res = await call<XRes>((done) => client.require('res', done));
     const isBrowserWindow = async (window: number): Promise<boolean> => {
-      const property = await call<{ data: Buffer; format: number }>((done) =>
-        client.GetProperty(0, window, pidAtom, 0, 0, 1, done),
+      const ids = await call<readonly { mask: number; value: readonly number[] }[]>((done) =>
+        res.QueryClientIds([{ client: window, mask: localClientPid }], done),
       );
-      if (property.format !== 32 || property.data.length < 4) return false;
-      if (processGroup(property.data.readUInt32LE(0)) !== browserGroup) return false;
+      const pid = ids.find((id) => id.mask === localClientPid)?.value[0];
+      if (pid === undefined || processGroup(pid) !== browserGroup) return false;
       const attributes = await call<{ mapState: number }>((done) => client.GetWindowAttributes(window, done));
       return attributes.mapState === viewable;
     };
