@@ -31,6 +31,7 @@ import { handleScriptDialogs } from './page/script_dialogs.js';
 import type { HostOptions } from './host_options.js';
 import { settingsPlan, settingsPreparation } from './page/web_view_settings_chromium.js';
 import { devToolsAddress } from './launch/devtools_address.js';
+import { closeOnRefusal } from './page/window_close.js';
 import { watchFolder } from './page/folder_watch.js';
 import { ChromiumSystemUi } from './page/system_ui_chromium.js';
 import { HostEnd } from './host_end.js';
@@ -222,6 +223,7 @@ export class ChromiumHost {
       ({ session }) => confineFileUrls(session, pagesFolder),
       ({ session }) => logTarget(session, config.log),
       settingsPreparation(plan, browser),
+      closeOnRefusal(() => void this.pageClosed()),
     ];
     browser.preparations = preparations;
     // Asked for at spawn, answered before the page runs. A browser that has ended is reported by
