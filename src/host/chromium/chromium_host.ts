@@ -30,7 +30,8 @@ import { takeScreenshot } from './page/screenshot.js';
 import { handleScriptDialogs } from './page/script_dialogs.js';
 import type { HostOptions } from './host_options.js';
 import { settingsPlan, settingsPreparation } from './page/web_view_settings_chromium.js';
-import { devToolsAddress } from './launch/devtools_address.js';
+import { devToolsAddress, forgetDevToolsAddress } from './launch/devtools_address.js';
+import { keepDevToolsFromPage } from './confinement/devtools_out_of_reach.js';
 import { closeOnRefusal } from './page/window_close.js';
 import { watchFolder } from './page/folder_watch.js';
 import { ChromiumSystemUi } from './page/system_ui_chromium.js';
@@ -192,6 +193,7 @@ export class ChromiumHost {
       ),
     );
     if (this.end.ending) return;
+    if (config.devTools) forgetDevToolsAddress(profile);
     let xWindow: Promise<PageXWindow | undefined> = Promise.resolve(undefined);
     const browser = (this.browser = ChromiumBrowser.start({
       executable: config.bubblewrapPath,
@@ -200,7 +202,9 @@ export class ChromiumHost {
       pageUrl: url,
       headless: config.headless,
       ownBrowserContext: plan.ownBrowserContext,
-      browserCalls: plan.browserCalls,
+      browserCalls: config.devTools
+        ? [...plan.browserCalls, (browserSession) => keepDevToolsFromPage(browserSession, profile)]
+        : plan.browserCalls,
       // On an X server with no window manager, the host itself gives the window the whole screen.
       beforePage: async (pid, browserSession) => {
         xWindow = this.reachXWindow(pid);
