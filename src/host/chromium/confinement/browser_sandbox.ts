@@ -198,11 +198,11 @@ export function sandboxArguments(context: SandboxContext, command: readonly stri
 
 /**
  * Why bubblewrap cannot make a sandbox on this system (for example when the kernel allows no
- * user namespaces), in its own words; undefined when it can. Asked only once the browser has
+ * user namespaces, or a container no process namespace), in its own words; undefined when it can. Asked only once the browser has
  * failed to start, to say why.
  */
 export function sandboxProblem(bubblewrapPath: string): string | undefined {
-  const probe = spawnSync(bubblewrapPath, ['--ro-bind', '/', '/', 'true'], { encoding: 'utf8' });
+  const probe = spawnSync(bubblewrapPath, ['--unshare-pid', '--ro-bind', '/', '/', 'true'], { encoding: 'utf8' });
   if (probe.status === 0) return undefined;
   return (
     probe.stderr?.trim().split('\n').pop() || `bwrap ended with ${probe.error?.message ?? probe.status ?? probe.signal}`
