@@ -55,6 +55,7 @@ const fixture = {
   'packages/index.html': `<script src="probe.js"></script><iframe src="frame.html"></iframe>`,
   'packages/frame.html': `<script src="probe.js"></script>`,
   'packages/probe.js': probe,
+  'packages/idle.js': 'onconnect = () => {};',
   'packages/worker.js': `importScripts('probe.js');
     const answer = (port) => (port.onmessage = async ({ data }) => port.postMessage(await probe(...data)));
     if (typeof onconnect === 'undefined') answer(self);
@@ -132,6 +133,31 @@ describe('the DevTools endpoint, with --devtools', { timeout: 90_000 }, () => {
       }
     }
     assert.deepEqual(reached, []);
+
+    // Loads whose answer the page never reads, but whose request alone acts: a frame taken to the
+    // endpoint, and an image, each asking it to close a target (an idle shared worker of the page's).
+    await app.evaluate(`window.idle = new SharedWorker('idle.js')`);
+    const idle = () =>
+      fetch(`${address[0]}/json/list`)
+        .then((answer) => answer.json() as Promise<{ id: string; url: string }[]>)
+        .then((targets) => targets.find((target) => target.url.endsWith('/idle.js'))?.id);
+    const idleId = await pollFor('the idle shared worker', idle);
+    const closes = hosts.map((host) => JSON.stringify(`http://${host}:${port}/json/close/${idleId}`));
+    await app.evaluate(`Promise.all([${closes}].flatMap((url) => [
+      new Promise((resolve) => {
+        setTimeout(resolve, 3000);
+        const frame = document.createElement('iframe');
+        frame.onload = resolve;
+        frame.src = url;
+        document.body.append(frame);
+      }),
+      new Promise((resolve) => {
+        const image = new Image();
+        image.onload = image.onerror = resolve;
+        image.src = url;
+      }),
+    ]))`);
+    assert.equal(await idle(), idleId, 'a frame or an image closed a target through the endpoint');
 
     // The person at the machine: its HTTP answers and its WebSocket, and no tab the page made.
     assert.deepEqual(await pages(), pagesBefore);
