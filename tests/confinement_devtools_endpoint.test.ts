@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { describe, it } from 'node:test';
-import { launchApp, writeFixture } from './support/host_harness.js';
+import { launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
 import { pollFor } from './support/poll.js';
+import { spawnHost } from './support/spawned_host.js';
+import { startVirtualDisplay } from './support/virtual_display.js';
 
 /**
  * Every way a context of the page has to reach an address, each answering what it got: a status
@@ -80,6 +83,16 @@ const contexts: Record<string, string> = {
 
 /** The names and addresses of this machine that lead to the endpoint's port, as a page may write them. */
 const hosts = ['127.0.0.1', 'localhost', '[::1]', '0.0.0.0', '[::ffff:127.0.0.1]', '127.1', 'app.localhost'];
+
+/** How many TCP connections to `port` on loopback are established (from /proc/net/tcp). */
+function establishedTo(port: number): number {
+  const hexPort = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  return readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter((fields) => fields[2]?.endsWith(hexPort) && fields[3] === '01').length;
+}
 
 /** Whether the endpoint takes a WebSocket from a client that names no origin, as DevTools clients do. */
 function opensSocket(port: number, path: string): Promise<boolean> {
@@ -162,5 +175,17 @@ describe('the DevTools endpoint, with --devtools', { timeout: 90_000 }, () => {
     // The person at the machine: its HTTP answers and its WebSocket, and no tab the page made.
     assert.deepEqual(await pages(), pagesBefore);
     assert.equal(await opensSocket(port, socketPath), true);
+  });
+
+  it('with a window, the DevTools window the host opens is connected to the endpoint', async (t) => {
+    const screen = await startVirtualDisplay();
+    t.after(() => screen.stop());
+    const host = spawnHost(t, ['--devtools', '--assets', writeFixture(t, fixture)], {
+      env: { XDG_DATA_HOME: temporaryFolder(t, 'data'), DISPLAY: screen.display, WAYLAND_DISPLAY: '' },
+    });
+    const port = Number(/127\.0\.0\.1:(\d+)/.exec(await host.line(/^DevTools for the page/, 30_000))![1]);
+    // No client of the test's own: a connection to the endpoint's port is the DevTools window's.
+    await pollFor('a connection to the DevTools endpoint', () => establishedTo(port) > 0, { timeoutMs: 15_000 });
+    await host.stop();
   });
 });

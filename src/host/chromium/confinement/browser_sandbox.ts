@@ -198,8 +198,8 @@ export function sandboxArguments(context: SandboxContext, command: readonly stri
 
 /**
  * Why bubblewrap cannot make a sandbox on this system (for example when the kernel allows no
- * user namespaces, or a container no process namespace), in its own words; undefined when it can. Asked only once the browser has
- * failed to start, to say why.
+ * user namespaces, or a container no process namespace), in its own words; undefined when it
+ * can. Asked only once the browser has failed to start, to say why.
  */
 export function sandboxProblem(bubblewrapPath: string): string | undefined {
   const probe = spawnSync(bubblewrapPath, ['--unshare-pid', '--ro-bind', '/', '/', 'true'], { encoding: 'utf8' });

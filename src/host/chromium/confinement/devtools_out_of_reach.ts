@@ -14,9 +14,9 @@ const requestsToPort = (port: string): Protocol.Fetch.RequestPattern[] =>
  * machine's it is made to (127.0.0.1, localhost, [::ffff:7f00:1], 0.0.0.0 …). The endpoint's
  * WebSocket, which this cannot hold, refuses the page by itself: the browser takes a WebSocket
  * that names an origin (a page's always does) only from origins that `--remote-allow-origins`
- * names, and the host names none. Made on a session of its own on the browser before the page's
- * target exists, so that it holds from the page's first request and leaves the other request
- * handlers as they are.
+ * names, and the host names only its DevTools window's (launch_switches.ts). Made on a session
+ * of its own on the browser before the page's target exists, so that it holds from the page's
+ * first request and leaves the other request handlers as they are.
  */
 export async function keepDevToolsFromPage(browser: DevToolsSession, profileDirectory: string): Promise<void> {
   const { port } = new URL(await devToolsAddress(profileDirectory));
