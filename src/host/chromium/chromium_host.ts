@@ -38,7 +38,9 @@ import { takeScreenshot } from './page/screenshot.js';
 import { handleScriptDialogs } from './page/script_dialogs.js';
 import type { HostOptions } from './host_options.js';
 import { settingsPlan, settingsPreparation } from './page/web_view_settings_chromium.js';
-import { devToolsAddress } from './launch/devtools_address.js';
+import { devToolsAddress, forgetDevToolsAddress } from './launch/devtools_address.js';
+import { keepDevToolsFromPage } from './confinement/devtools_out_of_reach.js';
+import { closeOnRefusal } from './page/window_close.js';
 import { watchFolder } from './page/folder_watch.js';
 import { ChromiumSystemUi } from './page/system_ui_chromium.js';
 import { HostEnd } from './host_end.js';
@@ -215,6 +217,7 @@ export class ChromiumHost {
       ),
     );
     if (this.end.ending) return;
+    if (config.devTools) forgetDevToolsAddress(profile);
     let pageWindow: Promise<PageWindow | undefined> = Promise.resolve(undefined);
     const browser = (this.browser = ChromiumBrowser.start({
       executable: config.bubblewrapPath,
@@ -223,7 +226,9 @@ export class ChromiumHost {
       pageUrl: url,
       headless: config.headless,
       ownBrowserContext: plan.ownBrowserContext,
-      browserCalls: plan.browserCalls,
+      browserCalls: config.devTools
+        ? [...plan.browserCalls, (browserSession) => keepDevToolsFromPage(browserSession, profile)]
+        : plan.browserCalls,
       opensFile: fileGate(pagesFolder, config.log),
       // On an X server with no window manager, the host itself gives the window the whole screen.
       beforePage: async (pid, browserSession) => {
@@ -249,6 +254,7 @@ export class ChromiumHost {
       (target) => wall.confine(target),
       ({ session }) => logTarget(session, config.log),
       settingsPreparation(plan, browser),
+      closeOnRefusal(() => void this.pageClosed()),
     ];
     browser.preparations = preparations;
     // Neither run unprepared nor held for good: closed, with one line.

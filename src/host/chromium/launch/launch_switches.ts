@@ -174,6 +174,13 @@ export const launchSwitches: readonly LaunchSwitch[] = [
     when: (c) => c.devTools,
   },
   {
+    // The endpoint takes a WebSocket that names an origin only from the origins named here: the
+    // DevTools window's own, which no page can have. The page's is never one of them.
+    value: fixed('--remote-allow-origins=devtools://devtools'),
+    reason: "the host's DevTools window connects to the endpoint; no page's origin may",
+    when: (c) => c.devTools,
+  },
+  {
     value: fixed('--no-sandbox'),
     reason: "Chromium's sandbox cannot start as root; for every other user it stays on",
     when: (c) => c.runningAsRoot,

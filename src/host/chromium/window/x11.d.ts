@@ -48,6 +48,15 @@ declare module 'x11' {
     readonly allowExposures: number;
   }
 
+  /** The X-Resource extension: what the server knows of its clients. */
+  export interface XRes {
+    /** `mask` 2 asks for the local process id of the client that owns `client` (any of its XIDs). */
+    QueryClientIds(
+      specs: readonly { readonly client: number; readonly mask: number }[],
+      callback: Callback<readonly { readonly mask: number; readonly value: readonly number[] }[]>,
+    ): void;
+  }
+
   /** The XTEST extension: input as if from a device (the tests' keyboard). */
   export interface XTest {
     /** `type` 2 presses the key `detail` (a keycode), 3 lets it go. */
@@ -85,6 +94,7 @@ declare module 'x11' {
     require(extension: 'fixes', callback: Callback<XFixes>): void;
     require(extension: 'dpms', callback: Callback<XDpms>): void;
     require(extension: 'xtest', callback: Callback<XTest>): void;
+    require(extension: 'res', callback: Callback<XRes>): void;
     /** A round trip: resolves once the server has handled every request sent before it. */
     sync(): Promise<void>;
     /** A round trip, then the connection closed. */

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { XClient, XDisplay } from 'x11';
+import type { XClient, XDisplay, XRes } from 'x11';
 import type { DisplayChoice, DisplayServer, PageWindow } from './display_server.js';
 import { keepXScreenAwake } from './x_awake.js';
 import { within } from '../within.js';
@@ -35,6 +35,9 @@ function processGroup(pid: number): number | undefined {
   }
 }
 
+/** X-Resource's request for the process id of a window's client. */
+const localClientPid = 2;
+
 /**
  * The X server, over a connection of the host's own. Chromium offers no way to do what its window
  * gets here: it keeps a normal window one pixel short of the screen in each direction, its touch
@@ -50,14 +53,15 @@ export async function connectX(choice: DisplayChoice): Promise<DisplayServer> {
   const lost = new Promise<void>((resolve) => client.stream.once('close', () => closing || resolve()));
 
   const findWindow = async (browserGroup: number, timeoutMs: number, signal: AbortSignal): Promise<PageWindow> => {
-    const pidAtom = await xRequest<number>((done) => client.InternAtom(false, '_NET_WM_PID', done));
-    // Each window of the browser names its process in _NET_WM_PID.
+    const res = await xRequest<XRes>((done) => client.require('res', done));
+    // A window's process is the one the X server knows for its client: the _NET_WM_PID a window
+    // names is its process's number in the browser's own process namespace, another process here.
     const isBrowserWindow = async (window: number): Promise<boolean> => {
-      const property = await xRequest<{ data: Buffer; format: number }>((done) =>
-        client.GetProperty(0, window, pidAtom, 0, 0, 1, done),
+      const ids = await xRequest<readonly { mask: number; value: readonly number[] }[]>((done) =>
+        res.QueryClientIds([{ client: window, mask: localClientPid }], done),
       );
-      if (property.format !== 32 || property.data.length < 4) return false;
-      if (processGroup(property.data.readUInt32LE(0)) !== browserGroup) return false;
+      const pid = ids.find((id) => id.mask === localClientPid)?.value[0];
+      if (pid === undefined || processGroup(pid) !== browserGroup) return false;
       const attributes = await xRequest<{ mapState: number }>((done) => client.GetWindowAttributes(window, done));
       return attributes.mapState === viewable;
     };
