@@ -52,10 +52,10 @@ const longDescription = [
 const runtimeFiles = {
   // The X client that finds and sizes the window: its modules, without the X server it also holds
   // (reached only through createServer), its key-symbol table (through keySyms), its Bun-only
-  // transport and its generator scripts, none of which the host uses.
+  // transport and its generator scripts, none of which the host uses. Its licence is in the
+  // package's copyright file.
   'node_modules/x11': (path) =>
     path === 'package.json' ||
-    path === 'LICENSE' ||
     (path.startsWith('lib/') &&
       path.endsWith('.js') &&
       !path.startsWith('lib/xserver/') &&
@@ -169,7 +169,15 @@ mkdirSync(manual, { recursive: true });
 writeFileSync(
   join(manual, `${name}.1.gz`),
   gzipped(
-    manualPage({ command: name, version, date: day, summary: description, options: hostOptions, appId, traceVariable }),
+    manualPage({
+      command: name,
+      version,
+      date: day,
+      summary: description.replace(/\.$/, ''),
+      options: hostOptions,
+      appId,
+      traceVariable,
+    }),
   ),
 );
 
@@ -180,6 +188,12 @@ const files = {
     `exec /usr/bin/node ${installed}/build/host.cjs "$@"`,
     '',
   ],
+  // The page's HTML and text files are the app itself, not documentation of it.
+  [`usr/share/lintian/overrides/${name}`]: [
+    '# The page is the app: the host shows these files, which document nothing.',
+    `${name}: package-contains-documentation-outside-usr-share-doc [${installed.slice(1)}/packages/*]`,
+    '',
+  ],
   [`usr/share/applications/${appId}.desktop`]: [
     '[Desktop Entry]',
     'Type=Application',
@@ -187,7 +201,10 @@ const files = {
     `Comment=${description}`,
     `Exec=${name}`,
     'Terminal=false',
+    // An icon of the desktop's theme: the app has none of its own.
+    'Icon=applications-internet',
     'Categories=Utility;',
+    'Keywords=kiosk;page;HTML;',
     '',
   ],
   [`usr/lib/systemd/user/${name}.service`]: [
@@ -247,7 +264,8 @@ const control = [
   'Depends: chromium, bubblewrap, nodejs (>= 18)',
   'Section: misc',
   'Priority: optional',
-  `Description: ${description}`,
+  // A synopsis, which Debian writes without a full stop.
+  `Description: ${description.replace(/\.$/, '')}`,
   ...longDescription.map((line) => ` ${line}`),
   '',
 ];

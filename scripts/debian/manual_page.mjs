@@ -2,11 +2,7 @@
 // (src/host/chromium/host_options.ts) so that it says what the host takes and nothing else.
 
 /** Text as roff prints it: backslashes, hyphens (which roff would set as hyphens, not minus signs) and a leading dot escaped. */
-const roff = (text) =>
-  text
-    .replaceAll('\\', '\\e')
-    .replaceAll('-', '\\-')
-    .replace(/^[.']/, '\\&$&');
+const roff = (text) => text.replaceAll('\\', '\\e').replaceAll('-', '\\-').replace(/^[.']/, '\\&$&');
 
 /** How an option is written in the page: `\fB\-\-screen\fR \fIWxH[@S]\fR`, its short form first. */
 const synopsis = (option) =>
