@@ -7,9 +7,12 @@ import { readmeScreenshotCommand } from '../bench/contenders.js';
 const projectRoot = new URL('../../../', import.meta.url);
 const read = (path: string) => readFileSync(new URL(path, projectRoot), 'utf8');
 
-/** The packages of every `apt-get install -y` line of a text. */
+/** The packages of every `apt-get install -y` line of a text, up to its comment. */
 function aptPackages(text: string): Set<string> {
-  const lines = text.split('\n').filter((line) => /\bapt-get install -y\b/.test(line));
+  const lines = text
+    .split('\n')
+    .map((line) => line.split('#')[0]!)
+    .filter((line) => /\bapt-get install -y\b/.test(line));
   return new Set(
     lines.flatMap((line) =>
       line
