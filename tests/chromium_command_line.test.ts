@@ -102,6 +102,16 @@ describe('host command line', () => {
     }
   });
 
+  it('starts whatever TMPDIR names: another folder, one that does not exist, none', async (t) => {
+    const own = temporaryFolder(t, 'tmpdir');
+    for (const tmpdir of ['/var/tmp', own, join(own, 'gone'), '']) {
+      const file = join(own, 'shot.png');
+      const result = await runHostCommand(['--headless', '--screenshot', file], { TMPDIR: tmpdir });
+      assert.equal(result.code, 0, `TMPDIR=${tmpdir}: ${result.stderr}`);
+      assert.deepEqual(pngSize(file), [1280, 800]);
+    }
+  });
+
   it("fails a screenshot of a page whose document the host's own rules refused: one line, exit 1, no file", async (t) => {
     const folder = temporaryFolder(t, 'shot');
     const file = join(folder, 'shot.png');
