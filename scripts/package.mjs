@@ -185,7 +185,8 @@ const files = {
   [`usr/bin/${name}`]: [
     '#!/bin/sh',
     "# The app, full screen; the host's options (--help lists them) pass through.",
-    `exec /usr/bin/node ${installed}/build/host.cjs "$@"`,
+    '# Its lines name it as the command it is.',
+    `LOCAL_PAGE_COMMAND=${name} exec /usr/bin/node ${installed}/build/host.cjs "$@"`,
     '',
   ],
   // The page's HTML and text files are the app itself, not documentation of it.

@@ -283,7 +283,7 @@ describe('npm run package', { timeout: 60_000 }, () => {
     ]);
 
     const launcher = readFileSync(join(extracted, `usr/bin/${name}`), 'utf8');
-    const [, node, main] = /^exec (\S+) (\S+) "\$@"$/m.exec(launcher) ?? [];
+    const [, node, main] = /^LOCAL_PAGE_COMMAND=\S+ exec (\S+) (\S+) "\$@"$/m.exec(launcher) ?? [];
     assert.equal(node, '/usr/bin/node', 'the Node.js that the package depends on');
     assert.ok(existsSync(join(extracted, main!)), `${main} is in the package`);
     const desktop = unitFields(
@@ -364,6 +364,17 @@ describe('installed on the machine', { skip: !asRoot && 'installing a package ne
     assert.deepEqual([shot.width, shot.height, shot.topLeft], [1280, 800, pageColour]);
     const profile = join(home, '.local/share/org.example.localpage');
     assert.ok(existsSync(profile), "the profile is in the user's data folder");
+
+    // It speaks as the command it is.
+    const installedCommand = (args: string[]) => spawnSync(`/usr/bin/${name}`, args, { encoding: 'utf8' });
+    const help = installedCommand(['-h']).stdout;
+    assert.match(help, new RegExp(`^Usage: ${name} \\[OPTIONS\\]\n`));
+    assert.doesNotMatch(help, /npm|project/);
+    assert.equal(installedCommand(['--version']).stdout, `${name} 0.1.0\n`);
+    assert.equal(
+      installedCommand(['--fullscreen']).stderr,
+      `Unknown option --fullscreen. Run ${name} --help for the options.\n`,
+    );
 
     aptGet(['install', built['0.2.0']!.deb]);
     assert.equal(dpkgStatus(), '0.2.0 ii');

@@ -38,11 +38,11 @@ it("npm start's own script builds only when a source is newer than the build, th
   // Built after every source: it starts at once, and the build is left as it was.
   const past = new Date(Date.now() - 60_000);
   const builtAt = statSync(host).mtimeMs;
-  assert.equal((await start()).stdout, `${messages.usage}\n`);
+  assert.equal((await start()).stdout, `${messages.usage('npm start --')}\n`);
   assert.equal(statSync(host).mtimeMs, builtAt);
 
   // A source changed since: it is built again first.
   utimesSync(host, past, past);
-  assert.equal((await start()).stdout, `${messages.usage}\n`);
+  assert.equal((await start()).stdout, `${messages.usage('npm start --')}\n`);
   assert.ok(statSync(host).mtimeMs > past.getTime() + 1000, 'built again');
 });
