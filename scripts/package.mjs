@@ -36,6 +36,8 @@ const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 const { name, version, appId, description, author } = manifest;
 /** What the app is called in a desktop's menu, as on Android's launcher. */
 const displayName = 'Local page';
+/** The variable of the unit's option files that holds the host's options. */
+const optionsVariable = 'LOCAL_PAGE_APP_OPTIONS';
 /** The package's long description, below its one-line summary (package.json's `description`). */
 const longDescription = [
   'Runs one HTML page, packages/index.html and the files beside it, as an app:',
@@ -189,6 +191,14 @@ const files = {
     `LOCAL_PAGE_COMMAND=${name} exec /usr/bin/node ${installed}/build/host.cjs "$@"`,
     '',
   ],
+  // A configuration file of dpkg's: an upgrade keeps the admin's edits, a purge removes it.
+  [`etc/default/${name}`]: [
+    `# The options of ${name}'s systemd user unit, read each time it starts (${name} --help`,
+    `# lists them). A user's own ~/.config/${name}/options, in the same form, takes the place of`,
+    '# this. The options are split at spaces: give a folder whose name holds one by a link to it.',
+    `#${optionsVariable}="--assets /srv/kiosk-page"`,
+    '',
+  ],
   // The page's HTML and text files are the app itself, not documentation of it.
   [`usr/share/lintian/overrides/${name}`]: [
     '# The page is the app: the host shows these files, which document nothing.',
@@ -218,7 +228,11 @@ const files = {
     'StartLimitBurst=5',
     '',
     '[Service]',
-    `ExecStart=/usr/bin/${name}`,
+    // The host's options, from the admin's file for every user, then the user's own (which takes
+    // its place); each may be missing. Split at spaces.
+    `EnvironmentFile=-/etc/default/${name}`,
+    `EnvironmentFile=-%E/${name}/options`,
+    `ExecStart=/usr/bin/${name} $${optionsVariable}`,
     'Restart=on-failure',
     'RestartSec=2',
     // `systemctl --user stop` sends SIGTERM, which the host ends with 128 + 15: a stop, not a failure.
@@ -273,7 +287,11 @@ const control = [
 const controlFolder = join(stage, 'DEBIAN');
 mkdirSync(controlFolder);
 writeFileSync(join(controlFolder, 'control'), control.join('\n'));
-writeFileSync(join(controlFolder, 'md5sums'), `${sums.sort().join('\n')}\n`);
+const conffiles = [`/etc/default/${name}`];
+writeFileSync(join(controlFolder, 'conffiles'), `${conffiles.join('\n')}\n`);
+// dpkg keeps the sums of configuration files apart.
+const sumsOfFiles = sums.filter((line) => !conffiles.includes(`/${line.split('  ')[1]}`));
+writeFileSync(join(controlFolder, 'md5sums'), `${sumsOfFiles.sort().join('\n')}\n`);
 for (const path of [controlFolder, ...readdirSync(controlFolder).map((file) => join(controlFolder, file))]) {
   chmodSync(path, path === controlFolder ? 0o755 : 0o644);
   utimesSync(path, epoch, epoch);

@@ -218,10 +218,14 @@ describe('npm run package', { timeout: 60_000 }, () => {
     assert.equal(entries.find((entry) => entry.path === `/usr/bin/${name}`)?.mode, '-rwxr-xr-x');
     // No development packages (devtools-protocol is types only), no package's examples, tests,
     // documents or scripts, no project's own page (it was given another) and nothing outside
-    // /usr: nothing in a home folder or a user's data.
+    // /usr but the unit's options: nothing in a home folder or a user's data.
     const strays = [...paths].filter(
       (path) =>
-        !(path === '/' || path.startsWith('/usr/')) ||
+        !(
+          path === '/' ||
+          path.startsWith('/usr/') ||
+          ['/etc/', '/etc/default/', `/etc/default/${name}`].includes(path)
+        ) ||
         /\/node_modules\/(typescript|prettier|esbuild|@types|@esbuild|devtools-protocol)\//.test(path) ||
         /\/node_modules\/x11\/(?!lib\/|package\.json$)./.test(path) ||
         /\/node_modules\/.*\.(md|sh|pl)$/.test(path) ||
@@ -236,12 +240,12 @@ describe('npm run package', { timeout: 60_000 }, () => {
       )?.[1],
     );
     assert.ok(installedKibibytes < 1024, `${installedKibibytes} KiB installed`);
-    // A control file and its files' sums, and nothing else: no script of the package's runs as it
-    // is installed or removed.
+    // A control file, its files' sums and its one configuration file, and nothing else: no script
+    // of the package's runs as it is installed or removed.
     const info = execFileSync('dpkg-deb', ['--info', built['0.1.0']!.deb], { encoding: 'utf8' });
     assert.deepEqual(
       [...info.matchAll(/^\s+\d+ bytes,\s+\d+ lines\s+(\S+)/gm)].map((match) => match[1]),
-      ['control', 'md5sums'],
+      ['conffiles', 'control', 'md5sums'],
     );
   });
 
@@ -250,7 +254,13 @@ describe('npm run package', { timeout: 60_000 }, () => {
     t.after(() => rmSync(extracted, { recursive: true, force: true }));
     execFileSync('dpkg-deb', ['-x', built['0.1.0']!.deb, extracted]);
     const unit = unitFields(readFileSync(join(extracted, `usr/lib/systemd/user/${name}.service`), 'utf8'));
-    assert.deepEqual(unit.get('ExecStart'), [`/usr/bin/${name}`]);
+    // The host's options from the admin's file, then the user's own; neither need be there.
+    assert.deepEqual(unit.get('EnvironmentFile'), [`-/etc/default/${name}`, `-%E/${name}/options`]);
+    assert.deepEqual(unit.get('ExecStart'), [`/usr/bin/${name} $LOCAL_PAGE_APP_OPTIONS`]);
+    assert.match(
+      readFileSync(join(extracted, `etc/default/${name}`), 'utf8'),
+      /^#LOCAL_PAGE_APP_OPTIONS="--assets \/srv\/kiosk-page"$/m,
+    );
     assert.deepEqual(unit.get('Restart'), ['on-failure']);
     assert.ok(Number(unit.get('StartLimitBurst')?.[0]) > 1, 'a burst of restarts is allowed');
     assert.ok(Number(unit.get('StartLimitIntervalSec')?.[0]) > 0, 'within an interval, then no more');
@@ -391,12 +401,16 @@ describe('installed on the machine', { skip: !asRoot && 'installing a package ne
       .map((entry) => entry.path)
       .filter((path) => path.includes(name) || path.includes('org.example.localpage'));
     aptGet(['remove', name]);
+    const options = `/etc/default/${name}`;
     assert.deepEqual(
-      shipped.filter((path) => existsSync(path)),
+      shipped.filter((path) => path !== options && existsSync(path)),
       [],
     );
     assert.ok(existsSync(join(profile, 'Default')), "the user's data is the user's: the page's storage stays");
-    // It has no configuration files, so removing it leaves nothing for a purge.
+    assert.equal(dpkgStatus(), '0.2.0 rc', 'removed, its configuration file kept');
+    assert.ok(existsSync(options));
+    aptGet(['purge', name]);
+    assert.equal(existsSync(options), false, 'purged with it');
     assert.equal(dpkgStatus(), undefined, 'dpkg knows the package no more');
   });
 
