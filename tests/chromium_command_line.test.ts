@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { chmodSync, existsSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -61,6 +61,28 @@ describe('host command line', () => {
     ],
     ['a screen that is no size', ['--headless', '--screen', 'big'], {}, messages.notAScreen('big')],
     ['a portrait screen', ['--headless', '--screen', '800x1280'], {}, messages.portraitScreen('800x1280')],
+    ...['100000x50000', '1280x9', '1280x800@0', '1280x800@11'].map(
+      (size): [string, string[], NodeJS.ProcessEnv, string] => [
+        `a screen out of range, ${size}`,
+        ['--headless', '--screen', size],
+        {},
+        messages.screenOutOfRange(size),
+      ],
+    ),
+    [
+      'a second --screenshot',
+      ['--headless', '--screenshot', 'a.png', '--screenshot', 'b.png'],
+      {},
+      messages.givenTwice('--screenshot', npmStart),
+    ],
+    [
+      'a second --assets, as --assets=',
+      ['--headless', '--assets', '.', '--assets=..'],
+      {},
+      messages.givenTwice('--assets', npmStart),
+    ],
+    ['-- before the options', ['--', '--headless'], {}, messages.optionsEnded(['--headless'], npmStart)],
+    ['-- after an option', ['--headless', '--', '--watch'], {}, messages.optionsEnded(['--watch'], npmStart)],
     ['no display for a window', [], { DISPLAY: '', WAYLAND_DISPLAY: '' }, messages.noDisplay(npmStart)],
     ['no Chromium anywhere', ['--headless'], { PATH: '/nonexistent', CHROMIUM_PATH: '' }, messages.chromiumNotFound],
     [
@@ -85,6 +107,21 @@ describe('host command line', () => {
       assert.equal(result.stderr, `${line}\n`);
     });
   }
+
+  it('--assets naming a folder whose name is not UTF-8 says so, rather than that it is missing', async (t) => {
+    const parent = temporaryFolder(t, 'names');
+    // "café" in Latin-1: the byte 0xE9 alone is no UTF-8.
+    mkdirSync(Buffer.concat([Buffer.from(`${parent}/caf`), Buffer.from([0xe9])]));
+    const result = await promisify(execFile)(
+      'sh',
+      ['-c', `exec "$0" "$1" --headless --assets "$(printf '%s/caf\\351' "$2")"`, process.execPath, hostMain, parent],
+      { env: { ...process.env, XDG_DATA_HOME: temporaryFolder(t, 'data') } },
+    ).then(
+      () => assert.fail('it started'),
+      (error: { code: number; stderr: string }) => error,
+    );
+    assert.deepEqual([result.code, result.stderr], [1, `${messages.assetsNotUtf8(`${parent}/caf\uFFFD`)}\n`]);
+  });
 
   it('names the step that failed: a profile folder that cannot be made is a profile problem, not the browser', async () => {
     const notAFolder = join(writeFixture({ after }, { 'file.txt': 'a file' }), 'file.txt');

@@ -1,5 +1,5 @@
 import { within } from './within.js';
-import { existsSync, realpathSync } from 'node:fs';
+import { realpathSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { NativeWebView, WebViewCreationParams } from '../../web_view/platform.js';
@@ -22,6 +22,7 @@ import { readGraphicsLine } from './launch/graphics_line.js';
 import { gpuPresent } from './launch/gpu_present.js';
 import { launchStep } from './launch/launch_step.js';
 import { messages } from './messages.js';
+import { missingPageLine } from './page/missing_page.js';
 import { PageView } from './page/page_view.js';
 import { writePreferences } from './launch/preferences_file.js';
 import { profileDirectory } from './launch/profile_directory.js';
@@ -146,6 +147,10 @@ export class ChromiumHost {
 
   private async launch(params: WebViewCreationParams, url: string): Promise<void> {
     const { config } = this;
+    // Before anything starts: a page that is not there is the command line's mistake, which no
+    // picture of the engine's error page would show a kiosk's admin or a script.
+    const missing = missingPageLine(config.assetsRoot, params.initialFile);
+    if (missing !== undefined) throw new HostFailure(missing);
     const settings: WebViewSettings = { ...params.initialSettings, ...config.settingsOverride };
     const plan = settingsPlan(settings);
     for (const { field, value, instead, targets } of plan.refusals)
@@ -175,7 +180,6 @@ export class ChromiumHost {
       gpu: gpuPresent(),
     });
     const pagesFolder = dirname(assetPath(config.assetsRoot, params.initialFile));
-    if (!existsSync(pagesFolder)) config.fail(messages.noPagesFolder(pagesFolder));
     const folderView = pagesFolderView(pagesFolder);
     if (folderView.linksOut.length > 0) config.log(linksOutLine(folderView.linksOut));
     const sandboxed = await launchStep('sandbox', () =>

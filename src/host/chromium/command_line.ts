@@ -33,7 +33,11 @@ export const commandName = (env: NodeJS.ProcessEnv): string => env['LOCAL_PAGE_C
  */
 export function parseCommandLine(args: readonly string[], command: string): CommandLine {
   const { values, tokens } = parseArgs({ args: [...args], options: optionTypes, strict: false, tokens: true });
+  const seen = new Set<string>();
   for (const token of tokens) {
+    if (token.kind === 'option-terminator') {
+      throw new HostFailure(messages.optionsEnded(args.slice(token.index + 1), command));
+    }
     if (token.kind === 'positional') throw new HostFailure(messages.unknownFlag(token.value, command));
     if (token.kind !== 'option') continue;
     const known = Object.hasOwn(optionTypes, token.name) ? optionTypes[token.name] : undefined;
@@ -44,6 +48,11 @@ export function parseCommandLine(args: readonly string[], command: string): Comm
     }
     if (known.type === 'boolean' && value !== undefined)
       throw new HostFailure(messages.valueNotTaken(token.rawName, command));
+    // A second value would silently take the first one's place.
+    if (known.type === 'string' && seen.has(token.name)) {
+      throw new HostFailure(messages.givenTwice(token.rawName, command));
+    }
+    seen.add(token.name);
   }
   const flag = (name: HostOptionName) => values[name] === true;
   const text = (name: HostOptionName) => {
@@ -54,6 +63,7 @@ export function parseCommandLine(args: readonly string[], command: string): Comm
   if (flag('version')) return { print: 'version' };
   const screenText = text('screen');
   const screen = screenText === undefined ? defaultScreen : parseScreen(screenText);
+  if (screen === 'out of range') throw new HostFailure(messages.screenOutOfRange(screenText!));
   if (!screen) throw new HostFailure(messages.notAScreen(screenText!));
   if (screen.height > screen.width) throw new HostFailure(messages.portraitScreen(screenText!));
   const options: HostOptions = {

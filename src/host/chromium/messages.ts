@@ -88,8 +88,17 @@ export const messages = {
   graphicsUnknown: (reason: string) => `graphics: unknown; the browser gave no report of them (${reason})`,
   assetsMissing: (path: string) => `The folder given with --assets does not exist: ${path}`,
   assetsNotAFolder: (path: string) => `The path given with --assets is not a folder: ${path}`,
-  noPagesFolder: (folder: string) =>
-    `There is no folder ${folder}, where the page is looked for; the engine's error page shows instead.`,
+  noPagesFolder: (folder: string) => `There is no folder ${folder}, where the page is looked for; the app stops.`,
+  noPage: (file: string) => `There is no page ${file} to show; the app stops.`,
+  assetsIsPagesFolder: (given: string, parent: string) =>
+    `The folder given with --assets, ${given}, is the page's own folder; give the folder that holds it: --assets ${parent}`,
+  assetsNotUtf8: (given: string) =>
+    `The folder given with --assets, ${given}, has a name that is not UTF-8, which Node.js cannot read from a command line; give it by a link whose name is.`,
+  optionsEnded: (rest: readonly string[], command: string) =>
+    `The argument -- ends the options, and the app takes no argument after them: leave it out (${[command, ...rest].join(' ')}).`,
+  givenTwice: (flag: string, command: string) => `The option ${flag} is given twice; give it once. ${seeHelp(command)}`,
+  screenOutOfRange: (text: string) =>
+    `The screen ${text} is out of range: each side is 10 to 99999 CSS pixels, and the scale above 0 and at most 10.`,
   pageRefused: (url: string) =>
     `The page's own document ${url} was refused by the host's file rules; no screenshot was written.`,
   windowNotReached: (reason: string) =>

@@ -91,6 +91,9 @@ export function runHost(world: HostWorld): RunningHost {
 function assetsFolder(given: string, env: NodeJS.ProcessEnv): string {
   const folder = resolve(env['INIT_CWD'] || process.cwd(), given);
   const stat = statSync(folder, { throwIfNoEntry: false });
+  // Node.js reads a command line's bytes as UTF-8, each byte that is not as U+FFFD: such a name
+  // cannot be found by the one it stands for.
+  if (!stat && given.includes('\uFFFD')) throw new HostFailure(messages.assetsNotUtf8(folder));
   if (!stat) throw new HostFailure(messages.assetsMissing(folder));
   if (!stat.isDirectory()) throw new HostFailure(messages.assetsNotAFolder(folder));
   return folder;
