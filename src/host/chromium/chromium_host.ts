@@ -27,6 +27,7 @@ import { PageView } from './page/page_view.js';
 import { writePreferences } from './launch/preferences_file.js';
 import { profileDirectory } from './launch/profile_directory.js';
 import { lockProfile, type ProfileLock } from './launch/profile_lock.js';
+import { settingsLinesToSay } from './launch/settings_lines_once.js';
 import { takeScreenshot } from './page/screenshot.js';
 import { handleScriptDialogs } from './page/script_dialogs.js';
 import type { HostOptions } from './host_options.js';
@@ -153,18 +154,18 @@ export class ChromiumHost {
     if (missing !== undefined) throw new HostFailure(missing);
     const settings: WebViewSettings = { ...params.initialSettings, ...config.settingsOverride };
     const plan = settingsPlan(settings);
-    for (const { field, value, instead, targets } of plan.refusals)
-      config.fail(
-        targets === undefined
-          ? messages.settingRefused(field, value, instead)
-          : messages.settingNotIn(field, value, targets, instead),
-      );
     const profile = await launchStep('profile', () => profileDirectory(config.appId, config.env));
     // Before anything touches the profile: a browser already on it would take this launch's
     // window as its own.
     const lock = await launchStep('lock', () => lockProfile(profile));
     if (!lock) throw new HostFailure(messages.alreadyRunning(profile));
     this.profileLock = lock;
+    const refusalLines = plan.refusals.map(({ field, value, instead, targets }) =>
+      targets === undefined
+        ? messages.settingRefused(field, value, instead)
+        : messages.settingNotIn(field, value, targets, instead),
+    );
+    for (const line of settingsLinesToSay(profile, refusalLines)) config.fail(line);
     if (this.end.ending) return;
     await launchStep('profile', () => writePreferences(profile, plan.preferences));
     const chromiumPath = realpathSync.native(config.chromiumPath);
