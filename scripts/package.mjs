@@ -16,6 +16,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  realpathSync,
   rmSync,
   statSync,
   utimesSync,
@@ -75,9 +76,15 @@ function run(command, args, options = {}) {
   if (result.status !== 0) fail(`${command} ${args[0]} failed (exit ${result.status ?? result.signal}).`);
 }
 
-/** What git says of this folder, or undefined where it is no git checkout (or git is missing). */
+/**
+ * What git says of this folder, or undefined where it is no git checkout of its own (a copy inside
+ * another project's checkout included) or git is missing.
+ */
 function git(args) {
-  const result = spawnSync('git', args, { cwd: root, encoding: 'utf8', maxBuffer: 64 << 20 });
+  const ask = (gitArgs) => spawnSync('git', gitArgs, { cwd: root, encoding: 'utf8', maxBuffer: 64 << 20 });
+  const top = ask(['rev-parse', '--show-toplevel']);
+  if (top.status !== 0 || realpathSync(top.stdout.trim()) !== realpathSync(root)) return undefined;
+  const result = ask(args);
   return result.status === 0 ? result.stdout : undefined;
 }
 
