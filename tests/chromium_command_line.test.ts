@@ -101,10 +101,9 @@ describe('host command line', () => {
   ];
   for (const [name, args, env, line] of refusals) {
     // Bounded: a refusal that regressed would start the app, which runs until it is stopped.
-    it(`refuses ${name} with one line and a non-zero exit`, { timeout: 20_000 }, async () => {
+    it(`refuses ${name} with one line and exit 1`, { timeout: 20_000 }, async () => {
       const result = await runHostCommand(args, env);
-      assert.notEqual(result.code, 0);
-      assert.equal(result.stderr, `${line}\n`);
+      assert.deepEqual([result.code, result.stderr, result.stdout], [1, `${line}\n`, '']);
     });
   }
 
