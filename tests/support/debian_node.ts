@@ -66,6 +66,8 @@ export function debianNode(): DebianNode | string {
     version,
     wrap: (command) => [
       'bwrap',
+      // Ended (a test's Ctrl-C) with the command inside: bubblewrap passes no signal on.
+      '--die-with-parent',
       '--dev-bind',
       '/',
       '/',
