@@ -10,6 +10,7 @@ import { createHash } from 'node:crypto';
 import {
   chmodSync,
   cpSync,
+  existsSync,
   lstatSync,
   lutimesSync,
   mkdirSync,
@@ -27,7 +28,6 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { bundleHost } from './bundle_host.mjs';
 import { changelog } from './debian/changelog.mjs';
 import { copyright } from './debian/copyright.mjs';
 import { manualPage } from './debian/manual_page.mjs';
@@ -101,6 +101,10 @@ if (!statSync(join(pagesFolder, 'index.html'), { throwIfNoEntry: false })?.isFil
 if (!/^[^<>]+ <[^<>@\s]+@[^<>\s]+>$/.test(author ?? '')) {
   fail("package.json's author is not `Name <address>`; the package's Maintainer field is taken from it.");
 }
+// Before `npm ci` there is no compiler.
+if (!existsSync(join(root, 'node_modules', 'typescript'))) {
+  fail(`The project's npm packages are not installed: run npm ci in ${root} first.`);
+}
 if (!/^[a-z0-9][a-z0-9+.-]+$/.test(name)) {
   fail(`package.json's name ${name} is not a Debian package name (lower-case letters, digits, "+", "-" and ".").`);
 }
@@ -127,6 +131,8 @@ const compiled = join(root, 'build', 'package');
 rmSync(compiled, { recursive: true, force: true });
 run(process.execPath, [join(root, 'scripts/generate_registrant.mjs')]);
 run(process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '-p', '.', '--outDir', compiled]);
+// Loaded here, once the packages are known to be installed: it needs esbuild.
+const { bundleHost } = await import('./bundle_host.mjs');
 bundleHost(compiled, join(app, 'build/host.cjs'));
 const compiledModule = (path) => import(pathToFileURL(join(compiled, path)).href);
 const { hostOptions } = await compiledModule('src/host/chromium/host_options.js');

@@ -47,19 +47,22 @@ it("npm start's own script builds only when a source is newer than the build, th
   assert.ok(statSync(host).mtimeMs > past.getTime() + 1000, 'built again');
 });
 
-it('npm start before npm ci says to run npm ci, in one line, and exits 1', async (t) => {
+it('npm start and npm run package before npm ci say to run npm ci, in one line, and exit 1', async (t) => {
   const copy = temporaryFolder(t, 'fresh-clone');
-  for (const part of ['package.json', 'package-lock.json', 'tsconfig.json', 'scripts', 'src'])
+  for (const part of ['package.json', 'package-lock.json', 'tsconfig.json', 'scripts', 'src', 'packages'])
     cpSync(join(projectRoot, part), join(copy, part), {
       recursive: true,
       filter: (source) => !source.includes('node_modules'),
     });
-  const failed = await promisify(execFile)('npm', ['start', '--silent'], { cwd: copy }).then(
-    () => assert.fail('it started'),
-    (error: { code: number; stdout: string; stderr: string }) => error,
-  );
-  assert.deepEqual(
-    [failed.code, failed.stdout, failed.stderr],
-    [1, '', `The project's npm packages are not installed: run npm ci in ${copy} first.\n`],
-  );
+  for (const script of [['start'], ['run', 'package']]) {
+    const failed = await promisify(execFile)('npm', [...script, '--silent'], { cwd: copy }).then(
+      () => assert.fail(`npm ${script.join(' ')} went on`),
+      (error: { code: number; stdout: string; stderr: string }) => error,
+    );
+    assert.deepEqual(
+      [failed.code, failed.stdout, failed.stderr],
+      [1, '', `The project's npm packages are not installed: run npm ci in ${copy} first.\n`],
+      script.join(' '),
+    );
+  }
 });
