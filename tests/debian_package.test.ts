@@ -321,6 +321,22 @@ function aptGet(args: readonly string[]): void {
   assert.equal(run.status, 0, `apt-get ${args.join(' ')}: ${run.stdout}${run.stderr}`);
 }
 
+/**
+ * Holds the machine's lock for installing the package under test until the returned function lets
+ * it go: two runs of this test at once (in two checkouts) would install and purge the same package.
+ */
+async function holdInstallLock(): Promise<() => void> {
+  const folder = existsSync('/run/lock') ? '/run/lock' : tmpdir();
+  const holder = spawn('flock', ['--exclusive', join(folder, `${name}.lock`), '-c', 'echo held && exec cat'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    holder.stdout.once('data', () => resolve());
+    holder.once('exit', (code) => reject(new Error(`flock ended (${code}) before it held the lock`)));
+  });
+  return () => holder.stdin.end();
+}
+
 /** Size and top-left pixel of an 8-bit RGBA PNG (a capture's own format). */
 function picture(png: Buffer): { width: number; height: number; topLeft: number[] } {
   assert.equal(png.toString('latin1', 1, 4), 'PNG');
@@ -339,13 +355,19 @@ describe('installed on the machine', { skip: !asRoot && 'installing a package ne
   // The kiosk's user: not root, so Chromium's own sandbox is on, with a home of its own.
   const user = { uid: 65534, gid: 65534 };
   let home = '';
-  before(() => {
-    home = mkdtempSync(join(tmpdir(), 'kiosk-home-'));
-    chownSync(home, user.uid, user.gid);
-  });
+  let release = () => {};
+  before(
+    async () => {
+      release = await holdInstallLock();
+      home = mkdtempSync(join(tmpdir(), 'kiosk-home-'));
+      chownSync(home, user.uid, user.gid);
+    },
+    { timeout: 300_000 },
+  );
   after(() => {
     rmSync(home, { recursive: true, force: true });
     if (dpkgStatus() !== undefined) aptGet(['purge', name]);
+    release();
   });
 
   /** The launcher, as the kiosk user runs it, headless, writing a screenshot; on Debian 12's Node.js when given it. */

@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,9 +34,9 @@ export function debianNode(): DebianNode | string {
   if (version === undefined) return "apt knows no Node.js 18, Debian 12's own (no Debian 12 package lists)";
   const root = join(cache, version);
   if (!existsSync(root)) {
-    const downloads = `${root}.downloading`;
-    rmSync(downloads, { recursive: true, force: true });
-    mkdirSync(downloads, { recursive: true });
+    mkdirSync(cache, { recursive: true });
+    // A folder of this run's own: another run may be downloading beside it.
+    const downloads = mkdtempSync(join(cache, `${version}.downloading-`));
     const download = spawnSync(
       'apt-get',
       ['download', `nodejs=${version}`, `libnode108=${version}`, ...libraries, ...modules],
@@ -51,7 +51,12 @@ export function debianNode(): DebianNode | string {
     for (const deb of readdirSync(downloads).filter((file) => file.endsWith('.deb'))) {
       execFileSync('dpkg-deb', ['-x', join(downloads, deb), unpacked]);
     }
-    renameSync(unpacked, root);
+    try {
+      renameSync(unpacked, root);
+    } catch (error) {
+      // Another run unpacked it first.
+      if (!existsSync(root)) throw error;
+    }
     rmSync(downloads, { recursive: true, force: true });
     // The kiosk's user runs it too.
     for (const folder of [join(cache, '..'), cache]) chmodSync(folder, 0o755);
