@@ -1,5 +1,5 @@
 import { within } from './within.js';
-import { existsSync, realpathSync } from 'node:fs';
+import { realpathSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { NativeWebView, WebViewCreationParams } from '../../web_view/platform.js';
@@ -30,10 +30,12 @@ import { readGraphicsLine } from './launch/graphics_line.js';
 import { gpuPresent } from './launch/gpu_present.js';
 import { launchStep } from './launch/launch_step.js';
 import { messages } from './messages.js';
+import { missingPageLine } from './page/missing_page.js';
 import { PageView } from './page/page_view.js';
 import { writePreferences } from './launch/preferences_file.js';
 import { profileDirectory } from './launch/profile_directory.js';
 import { lockProfile, type ProfileLock } from './launch/profile_lock.js';
+import { settingsLinesToSay } from './launch/settings_lines_once.js';
 import { takeScreenshot } from './page/screenshot.js';
 import { handleScriptDialogs } from './page/script_dialogs.js';
 import type { HostOptions } from './host_options.js';
@@ -70,6 +72,8 @@ export interface ChromiumHostConfig extends Omit<HostOptions, 'assets'> {
   /** The browser runs inside bubblewrap, which shows it only what it needs. */
   readonly bubblewrapPath: string;
   readonly appId: string;
+  /** The command the user typed to start the app, as its lines name it. */
+  readonly command: string;
   /** The folder that asset keys are resolved in. */
   readonly assetsRoot: string;
   readonly env: NodeJS.ProcessEnv;
@@ -164,20 +168,25 @@ export class ChromiumHost {
 
   private async launch(params: WebViewCreationParams, url: string): Promise<void> {
     const { config } = this;
+    // A page that is not there shows the engine's own error page, as on a device, with one line
+    // that names what is missing; a picture of that error page is no screenshot of the page.
+    const missing = missingPageLine(config.assetsRoot, params.initialFile);
+    if (missing !== undefined && config.screenshot !== undefined) throw new HostFailure(missing);
+    if (missing !== undefined) config.fail(missing);
     const settings: WebViewSettings = { ...params.initialSettings, ...config.settingsOverride };
     const plan = settingsPlan(settings);
-    for (const { field, value, instead, targets } of plan.refusals)
-      config.fail(
-        targets === undefined
-          ? messages.settingRefused(field, value, instead)
-          : messages.settingNotIn(field, value, targets, instead),
-      );
     const profile = await launchStep('profile', () => profileDirectory(config.appId, config.env));
     // Before anything touches the profile: a browser already on it would take this launch's
     // window as its own.
     const lock = await launchStep('lock', () => lockProfile(profile));
     if (!lock) throw new HostFailure(messages.alreadyRunning(profile));
     this.profileLock = lock;
+    const refusalLines = plan.refusals.map(({ field, value, instead, targets }) =>
+      targets === undefined
+        ? messages.settingRefused(field, value, instead)
+        : messages.settingNotIn(field, value, targets, instead),
+    );
+    for (const line of settingsLinesToSay(profile, refusalLines)) config.fail(line);
     if (this.end.ending) return;
     const display = config.headless ? undefined : await this.connectDisplay();
     if (this.end.ending) return;
@@ -196,7 +205,6 @@ export class ChromiumHost {
       display: display?.choice.kind,
     });
     const pagesFolder = dirname(assetPath(config.assetsRoot, params.initialFile));
-    if (!existsSync(pagesFolder)) config.fail(messages.noPagesFolder(pagesFolder));
     const folderView = pagesFolderView(pagesFolder);
     if (folderView.linksOut.length > 0) config.log(linksOutLine(folderView.linksOut));
     if (folderView.specialFiles.length > 0) config.log(specialFilesLine(folderView.specialFiles));
@@ -332,7 +340,8 @@ export class ChromiumHost {
       config.log(messages.devToolsAddress(address));
       if (!config.headless) await browser.openDevTools(address, target.targetId);
     }
-    if (config.watch) {
+    // A page's folder that is not there has nothing to watch: its line has said so.
+    if (config.watch && missing === undefined) {
       const watcher = watchFolder(pagesFolder, (file) => {
         config.log(reloadingLine(file));
         void page.reload().catch(ignoreTargetClosed('reloading the page'));
@@ -360,7 +369,7 @@ export class ChromiumHost {
   private async connectDisplay(): Promise<DisplayServer | undefined> {
     const { env, fail } = this.config;
     const choice = chosenDisplay(env);
-    if (!choice) throw new HostFailure(messages.noDisplay);
+    if (!choice) throw new HostFailure(messages.noDisplay(this.config.command));
     const display = await connectDisplay(choice, env).catch((error: unknown) => {
       throw new HostFailure(messages.displayUnreachable(choice, oneLine(error)));
     });

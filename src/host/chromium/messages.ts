@@ -21,19 +21,28 @@ const stepFailures: Record<LaunchStep, string> = {
   screenshot: 'The screenshot was not written',
 };
 
-const usage = [
-  'Usage: npm start [-- OPTIONS]',
-  ...hostOptions.map((option) => `  ${optionSynopsis(option).padEnd(19)}  ${option.usage}`),
-  'CHROMIUM_PATH=/path/to/chrome chooses the browser; otherwise it is found on PATH.',
-  `${traceVariable}=1 traces what the host does to standard error.`,
-].join('\n');
+/** The options as `command --help` lists them, one line each. */
+const usage = (command: string) =>
+  [
+    `Usage: ${command} [OPTIONS]`,
+    ...hostOptions.map((option) => {
+      const written = ('short' in option ? `-${option.short}, ` : '') + optionSynopsis(option);
+      return `  ${written.padEnd(19)}  ${option.usage}`;
+    }),
+    'CHROMIUM_PATH=/path/to/chrome chooses the browser; otherwise it is found on PATH.',
+    `${traceVariable}=1 traces what the host does to standard error.`,
+  ].join('\n');
+
+/** The advice that ends a line about a mistake on the command line. */
+const seeHelp = (command: string) => `Run ${command} --help for the options.`;
 
 /** Every line the host itself prints for its user, in one place. */
 export const messages = {
   usage,
-  unknownFlag: (flag: string) => `Unknown option ${flag}. Run npm start -- --help for the options.`,
-  missingValue: (flag: string) => `The option ${flag} needs a value. Run npm start -- --help for the options.`,
-  valueNotTaken: (flag: string) => `The option ${flag} takes no value. Run npm start -- --help for the options.`,
+  version: (name: string, version: string) => `${name} ${version}`,
+  unknownFlag: (flag: string, command: string) => `Unknown option ${flag}. ${seeHelp(command)}`,
+  missingValue: (flag: string, command: string) => `The option ${flag} needs a value. ${seeHelp(command)}`,
+  valueNotTaken: (flag: string, command: string) => `The option ${flag} takes no value. ${seeHelp(command)}`,
   screenshotNeedsHeadless: 'The option --screenshot only works together with --headless.',
   notAScreen: (text: string) =>
     `The option --screen takes WIDTHxHEIGHT or WIDTHxHEIGHT@SCALE (for example 915x412@2.625), not ${text}.`,
@@ -42,8 +51,8 @@ export const messages = {
   devToolsAddress: (address: string) =>
     `DevTools for the page: ${address} (in Chromium, open chrome://inspect, "Configure…", and add this address)`,
   unwritableScreenshot: (file: string, reason: string) => `Cannot write the screenshot to ${file}: ${reason}.`,
-  noDisplay:
-    'No display found: neither DISPLAY nor WAYLAND_DISPLAY is set. Without a display, run: npm start -- --headless --screenshot shot.png',
+  noDisplay: (command: string) =>
+    `No display found: neither DISPLAY nor WAYLAND_DISPLAY is set. Without a display, run: ${command} --headless --screenshot shot.png`,
   chromiumNotFound:
     'Chromium was not found. Install it (on Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH to its executable.',
   chromiumPathInvalid: (path: string) => `CHROMIUM_PATH is set to ${path}, which is not an executable file.`,
@@ -90,8 +99,17 @@ export const messages = {
   graphicsUnknown: (reason: string) => `graphics: unknown; the browser gave no report of them (${reason})`,
   assetsMissing: (path: string) => `The folder given with --assets does not exist: ${path}`,
   assetsNotAFolder: (path: string) => `The path given with --assets is not a folder: ${path}`,
-  noPagesFolder: (folder: string) =>
-    `There is no folder ${folder}, where the page is looked for; the engine's error page shows instead.`,
+  noPagesFolder: (folder: string) => `There is no folder ${folder}, where the page is looked for.`,
+  noPage: (file: string) => `There is no page ${file} to show.`,
+  assetsIsPagesFolder: (given: string, parent: string) =>
+    `The folder given with --assets, ${given}, is the page's own folder; give the folder that holds it: --assets ${parent}`,
+  assetsNotUtf8: (given: string) =>
+    `The folder given with --assets, ${given}, has a name that is not UTF-8, which Node.js cannot read from a command line; give it by a link whose name is.`,
+  optionsEnded: (rest: readonly string[], command: string) =>
+    `The argument -- ends the options, and the app takes no argument after them: leave it out (${[command, ...rest].join(' ')}).`,
+  givenTwice: (flag: string, command: string) => `The option ${flag} is given twice; give it once. ${seeHelp(command)}`,
+  screenOutOfRange: (text: string) =>
+    `The screen ${text} is out of range: each side is 10 to 99999 CSS pixels, and the scale above 0 and at most 10.`,
   pageRefused: (url: string) =>
     `The page's own document ${url} was refused by the host's file rules; no screenshot was written.`,
   windowNotReached: (display: DisplayChoice, reason: string) =>
