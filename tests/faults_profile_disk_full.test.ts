@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { statfsSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { reserveBytes } from '../src/host/chromium/launch/profile_free_space.js';
+import { reserveBytes } from '../src/host/chromium/profile/profile_free_space.js';
 import { diskNearlyFullLine } from '../src/host/chromium/device_log/host_lines.js';
 import { messages } from '../src/host/chromium/messages.js';
 import { atEnd, temporaryFolder, writeFixture } from './support/host_harness.js';
