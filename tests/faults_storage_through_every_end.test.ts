@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+import { temporaryFolder, writeFixture } from './support/host_harness.js';
+import { browserProcess, noneLeft, processesOfDataHome } from './support/process_tree.js';
+import { spawnHost, type SpawnedHost } from './support/spawned_host.js';
+
+/**
+ * The page reports what the last launch left in each storage, then writes each of them: once
+ * from its first script, then a numbered value every 100 ms, each one logged with its time once
+ * all three have taken it (localStorage set, the IndexedDB transaction complete, the Cache
+ * Storage put resolved).
+ */
+const page = writeFixture(
+  { after },
+  {
+    'packages/index.html': `<script>
+  const firstBefore = localStorage.getItem('first');
+  localStorage.setItem('first', 'kept');
+  const done = (r) => new Promise((resolve, reject) => { r.onsuccess = () => resolve(r.result); r.onerror = () => reject(r.error); });
+  const completed = (tx) => new Promise((resolve, reject) => { tx.oncomplete = resolve; tx.onerror = tx.onabort = () => reject(tx.error); });
+  const open = indexedDB.open('kept', 1);
+  open.onupgradeneeded = () => open.result.createObjectStore('kv');
+  const cacheOpened = caches.open('kept');
+  const key = (name) => 'https://kept.invalid/' + name;
+  (async () => {
+    const db = await done(open);
+    const cache = await cacheOpened;
+    const read = db.transaction('kv').objectStore('kv');
+    const [idbFirst, idbN] = await Promise.all([done(read.get('first')), done(read.get('n'))]);
+    const text = async (name) => { const found = await cache.match(key(name)); return found ? found.text() : null; };
+    const found = {
+      localStorage: { first: firstBefore, n: Number(localStorage.getItem('n') ?? 0) },
+      IndexedDB: { first: idbFirst ?? null, n: idbN ?? 0 },
+      cache: { first: await text('first'), n: Number((await text('n')) ?? 0) },
+    };
+    console.log('found ' + JSON.stringify(found));
+    const first = db.transaction('kv', 'readwrite');
+    first.objectStore('kv').put('kept', 'first');
+    await Promise.all([completed(first), cache.put(key('first'), new Response('kept'))]);
+    for (let n = 1; ; n++) {
+      localStorage.setItem('n', String(n));
+      const tx = db.transaction('kv', 'readwrite');
+      tx.objectStore('kv').put(n, 'n');
+      await Promise.all([completed(tx), cache.put(key('n'), new Response(String(n)))]);
+      console.log('wrote ' + n + ' at ' + Date.now());
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  })();
+</script>`,
+  },
+);
+
+const storages = ['localStorage', 'IndexedDB', 'cache'] as const;
+type Storage = (typeof storages)[number];
+/** How long before the end a write was made, in ms; 'first script' is the page's first script, at least 6 s before. */
+const moments = ['first script', 200, 1000, 5000] as const;
+type Moment = (typeof moments)[number];
+
+interface End {
+  readonly name: string;
+  /** Ends the host (and what it runs) as this end does; resolves once the end has been delivered. */
+  readonly deliver: (host: SpawnedHost, dataHome: string) => Promise<void> | void;
+  /** Whether a write of `storage` made `moment` before the end is promised at the next launch. */
+  readonly kept: (storage: Storage, moment: Moment) => boolean;
+}
+
+/** localStorage commits at most every 5 s while the page runs (the engine's storage service batches them). */
+const localStorageCommitMs = 5000;
+
+const ends: readonly End[] = [
+  { name: 'a clean quit (Ctrl-C)', deliver: (host) => void process.kill(host.pid, 'SIGINT'), kept: () => true },
+  { name: 'SIGKILL of the host', deliver: (host) => void process.kill(host.pid, 'SIGKILL'), kept: () => true },
+  {
+    // systemd's KillMode=mixed, the unit's: SIGTERM to the host alone, SIGKILL to whatever is
+    // left once it has ended.
+    name: "the packaged unit's stop",
+    deliver: async (host, dataHome) => {
+      process.kill(host.pid, 'SIGTERM');
+      await host.exit;
+      for (const left of processesOfDataHome(dataHome)) process.kill(left.pid, 'SIGKILL');
+    },
+    kept: () => true,
+  },
+  {
+    name: 'SIGKILL of the browser',
+    deliver: (host) => void process.kill(browserProcess(host.pid)!.pid, 'SIGKILL'),
+    // Only what the engine had written: IndexedDB at each transaction, localStorage at its commits.
+    kept: (storage, moment) =>
+      storage !== 'localStorage' || moment === 'first script' || moment >= localStorageCommitMs,
+  },
+];
+
+/** The writes the page logged, by number, with the time each was made. */
+function writes(host: SpawnedHost): Map<number, number> {
+  const made = new Map<number, number>();
+  for (const line of host.lines) {
+    const match = /"wrote (\d+) at (\d+)"/.exec(line);
+    if (match) made.set(Number(match[1]), Number(match[2]));
+  }
+  return made;
+}
+
+/** The newest write made at least `ms` before `endedAt`. */
+function newestBefore(made: Map<number, number>, endedAt: number, ms: number): number {
+  return Math.max(0, ...[...made].filter(([, at]) => at <= endedAt - ms).map(([n]) => n));
+}
+
+describe('what the page stored, at the next launch, after each end', { timeout: 120_000, concurrency: true }, () => {
+  for (const end of ends) {
+    it(`${end.name}: ${storages.join(', ')}, each written ${moments.map((m) => (typeof m === 'number' ? `${m} ms before` : `from the ${m}`)).join(', ')}`, async (t) => {
+      const dataHome = temporaryFolder(t, 'data');
+      const launch = () => spawnHost(t, ['--headless', '--assets', page], { env: { XDG_DATA_HOME: dataHome } });
+      const host = launch();
+      // 6 s of writes: the first script's are older than every moment.
+      await host.line(/"wrote 1 at/, 30_000);
+      const firstAt = writes(host).get(1)!;
+      while (Date.now() < firstAt + 6_000) await host.line(new RegExp(`"wrote ${writes(host).size + 1} at`), 5_000);
+      const endedAt = Date.now();
+      await end.deliver(host, dataHome);
+      await host.exit;
+      await noneLeft(() => processesOfDataHome(dataHome), 10_000);
+      const made = writes(host);
+
+      const next = launch();
+      const found = JSON.parse(
+        (await next.line(/"found /, 30_000)).replace(/^.*?"found (.*)", source: .*$/, '$1'),
+      ) as Record<Storage, { first: string | null; n: number }>;
+      await next.stop();
+
+      const cells = storages.flatMap((storage) =>
+        moments.map((moment) => {
+          const kept =
+            moment === 'first script'
+              ? found[storage].first === 'kept'
+              : found[storage].n >= newestBefore(made, endedAt, moment);
+          return { storage, moment, kept, promised: end.kept(storage, moment) };
+        }),
+      );
+      t.diagnostic(cells.map((c) => `${c.storage} × ${c.moment}: ${c.kept ? 'kept' : 'lost'}`).join('; '));
+      assert.deepEqual(
+        cells
+          .filter((c) => c.promised && !c.kept)
+          .map(
+            (c) =>
+              `${c.storage} written ${typeof c.moment === 'number' ? `${c.moment} ms before the end` : `from the ${c.moment}`}`,
+          ),
+        [],
+        `found ${JSON.stringify(found)}, ${made.size} written`,
+      );
+    });
+  }
+});
