@@ -23,6 +23,7 @@ import { gpuPresent } from './launch/gpu_present.js';
 import { launchStep } from './launch/launch_step.js';
 import { messages } from './messages.js';
 import { PageView } from './page/page_view.js';
+import { clearEngineLeftovers } from './profile/engine_leftovers.js';
 import { writePreferences } from './profile/preferences_file.js';
 import { profileDirectory } from './profile/profile_directory.js';
 import { lockProfile, type ProfileLock } from './profile/profile_lock.js';
@@ -161,7 +162,10 @@ export class ChromiumHost {
     if (!lock) throw new HostFailure(messages.alreadyRunning(profile));
     this.profileLock = lock;
     if (this.end.ending) return;
-    await launchStep('profile', () => writePreferences(profile, plan.preferences));
+    await launchStep('profile', () => {
+      clearEngineLeftovers(profile);
+      writePreferences(profile, plan.preferences);
+    });
     const chromiumPath = realpathSync.native(config.chromiumPath);
     const fullScreen = this.systemUi.wantsFullScreen;
     const args = launchArguments({
