@@ -38,6 +38,8 @@ import { HostEnd } from './host_end.js';
 import { watchAnswers, answerBoundSeconds, answersWithin } from './launch/answer_watch.js';
 import { LocalStorageWrites } from './profile/local_storage_written.js';
 import { watchFreeSpace } from './profile/profile_free_space.js';
+import { watchProfile } from './profile/profile_watch.js';
+import { unwritableStorage } from './profile/storage_writable.js';
 import { ignoreTargetClosed, unlessTargetClosed } from './devtools/target_closed.js';
 import { findPageWindow, type PageXWindow } from './launch/x_window.js';
 import { untilWindowHasSize } from './launch/window_size.js';
@@ -162,6 +164,8 @@ export class ChromiumHost {
     if (!lock) throw new HostFailure(messages.alreadyRunning(profile));
     this.profileLock = lock;
     if (this.end.ending) return;
+    const unwritable = unwritableStorage(profile);
+    if (unwritable) throw new HostFailure(messages.storageUnwritable(unwritable.path, unwritable.reason));
     await launchStep('profile', () => {
       clearEngineLeftovers(profile);
       writePreferences(profile, plan.preferences);
@@ -268,6 +272,7 @@ export class ChromiumHost {
     config.fail(await graphics);
     this.page = page;
     this.end.running();
+    this.end.hold(watchProfile(profile, lock, (line) => void this.stop(line, 1)));
     this.end.hold(
       watchFreeSpace(profile, (free) => {
         config.log(diskNearlyFullLine(free));

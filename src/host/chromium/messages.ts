@@ -62,6 +62,10 @@ export const messages = {
   closedBeforeScreenshot: 'The page closed itself before its screenshot was taken; no screenshot was written.',
   profileDiskFullStop:
     "The disk that holds the app's profile is nearly full; the app stops while what the page has stored can still be kept. Free some space and start it again.",
+  profileGone: (profile: string) =>
+    `The app's profile folder ${profile} was removed or replaced while the app ran; the app stops, as what the page stores would be written into files that are gone.`,
+  storageUnwritable: (path: string, reason: string) =>
+    `The page's storage cannot be written at ${path} (${reason}); the app stops, as the page would find nothing it stored and lose everything it writes.`,
   nothingToShow: 'The app has nothing to show: no web view was created.',
   oneWebViewOnly: 'This host shows one web view; a second one was asked for.',
   loadTimedOut: (seconds: number) =>
