@@ -36,6 +36,24 @@ const page = `<script>
 
 const notRoot = process.getuid?.() !== 0 ? 'mounting a small file system of its own needs root' : undefined;
 
+describe('the profile lies on a file system too small for it', { skip: notRoot, timeout: 60_000 }, () => {
+  for (const size of ['2m', '12m']) {
+    it(`${size}: the first launch says so in one line, with the free space, and starts no browser`, async (t) => {
+      const disk = temporaryFolder(t, 'disk');
+      const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', disk], { encoding: 'utf8' });
+      if (mounted.status !== 0) return t.skip(`no tmpfs could be mounted here: ${mounted.stderr.trim()}`);
+      atEnd(t, () => spawnSync('umount', ['-l', disk]));
+      const assets = writeFixture(t, { 'packages/index.html': page });
+      const host = spawnHost(t, ['--headless', '--assets', assets], { env: { XDG_DATA_HOME: disk } });
+      assert.equal((await host.exit).code, 1);
+      const free = statfsSync(disk).bavail * statfsSync(disk).bsize;
+      assert.deepEqual(host.lines, [
+        messages.profileDiskFullAtStart(join(disk, 'org.example.localpage'), free, reserveBytes),
+      ]);
+    });
+  }
+});
+
 describe('the disk of the profile fills while the page writes', { skip: notRoot, timeout: 120_000 }, () => {
   it('a device-log line, the app stops with its line, and the next launch has everything committed before', async (t) => {
     const disk = temporaryFolder(t, 'disk');
@@ -67,10 +85,16 @@ describe('the disk of the profile fills while the page writes', { skip: notRoot,
     assert.ok(first.lines.includes(messages.profileDiskFullStop));
     await noneLeft(() => processesOfDataHome(dataHome));
 
-    // Still full: the next launch stops as soon as the page runs, and keeps what there is.
+    // Still full: the next launch says so and does not start the browser, which keeps what there is.
     const again = launch();
     assert.equal((await again.exit).code, 1);
-    assert.ok(again.lines.includes(messages.profileDiskFullStop), again.lines.join('\n'));
+    const profile = join(dataHome, 'org.example.localpage');
+    assert.ok(
+      again.lines.some((line) =>
+        line.startsWith(messages.profileDiskFullAtStart(profile, 0, reserveBytes).split(' has ')[0]!),
+      ),
+      again.lines.join('\n'),
+    );
 
     unlinkSync(filler);
     const next = launch();

@@ -37,7 +37,7 @@ import { ChromiumSystemUi } from './page/system_ui_chromium.js';
 import { HostEnd } from './host_end.js';
 import { watchAnswers, answerBoundSeconds, answersWithin } from './launch/answer_watch.js';
 import { LocalStorageWrites } from './profile/local_storage_written.js';
-import { watchFreeSpace } from './profile/profile_free_space.js';
+import { freeBytes, reserveBytes, watchFreeSpace } from './profile/profile_free_space.js';
 import { watchProfile } from './profile/profile_watch.js';
 import { unwritableStorage } from './profile/storage_writable.js';
 import { ignoreTargetClosed, unlessTargetClosed } from './devtools/target_closed.js';
@@ -164,6 +164,8 @@ export class ChromiumHost {
     if (!lock) throw new HostFailure(messages.alreadyRunning(profile));
     this.profileLock = lock;
     if (this.end.ending) return;
+    const free = freeBytes(profile);
+    if (free < reserveBytes) throw new HostFailure(messages.profileDiskFullAtStart(profile, free, reserveBytes));
     const unwritable = unwritableStorage(profile);
     if (unwritable) throw new HostFailure(messages.storageUnwritable(unwritable.path, unwritable.reason));
     await launchStep('profile', () => {
