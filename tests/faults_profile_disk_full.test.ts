@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { statfsSync, unlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, openSync, rmSync, statfsSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 import { reserveBytes } from '../src/host/chromium/profile/profile_free_space.js';
 import { diskNearlyFullLine } from '../src/host/chromium/device_log/host_lines.js';
 import { messages } from '../src/host/chromium/messages.js';
 import { atEnd, temporaryFolder, writeFixture } from './support/host_harness.js';
 import { noneLeft, processesOfDataHome } from './support/process_tree.js';
-import { spawnHost } from './support/spawned_host.js';
+import { spawnHost, type SpawnedHost } from './support/spawned_host.js';
 
 /**
  * Reports what the last launches kept, then commits IndexedDB records of 100 kB one after
@@ -105,3 +105,73 @@ describe('the disk of the profile fills while the page writes', { skip: notRoot,
     );
   });
 });
+
+describe(
+  "the engine removes the page's IndexedDB, as it does when the disk fills under it",
+  { timeout: 120_000 },
+  () => {
+    const profileOf = (dataHome: string) => join(dataHome, 'org.example.localpage');
+    const database = 'file__0.indexeddb.leveldb';
+    const launchIn = (t: TestContext, assets: string, dataHome: string) =>
+      spawnHost(t, ['--headless', '--assets', assets], { env: { XDG_DATA_HOME: dataHome } });
+    const recordsFound = async (host: SpawnedHost) =>
+      Number((await host.line(/"found \d+ \d+"/, 30_000)).match(/found (\d+)/)![1]);
+    /** A first launch that commits records and ends whole; how many it committed. */
+    const firstRun = async (t: TestContext, assets: string, dataHome: string) => {
+      const first = launchIn(t, assets, dataHome);
+      await first.line(/"written 50"/, 30_000);
+      await first.stop();
+      return Math.max(...first.lines.map((line) => Number(/"written (\d+)"/.exec(line)?.[1] ?? 0)));
+    };
+
+    it('removed while the app was not running: the next start gives it back as the last whole end left it, with one line', async (t) => {
+      const dataHome = temporaryFolder(t, 'data');
+      const assets = writeFixture(t, { 'packages/index.html': page });
+      const written = await firstRun(t, assets, dataHome);
+      const indexedDb = join(profileOf(dataHome), 'Default', 'IndexedDB');
+      rmSync(join(indexedDb, database), { recursive: true });
+      rmSync(join(indexedDb, 'file__0.indexeddb.blob'), { recursive: true, force: true });
+
+      const next = launchIn(t, assets, dataHome);
+      assert.ok((await recordsFound(next)) >= written);
+      assert.ok(
+        next.startLines.concat(next.lines).includes(messages.indexedDbRestored([database])),
+        next.lines.join('\n'),
+      );
+    });
+
+    it(
+      'filled at once to the last byte while the page writes: the next launch finds every record committed before it',
+      { skip: notRoot },
+      async (t) => {
+        const disk = temporaryFolder(t, 'disk');
+        const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64m', 'tmpfs', disk], { encoding: 'utf8' });
+        if (mounted.status !== 0) return t.skip(`no tmpfs could be mounted here: ${mounted.stderr.trim()}`);
+        atEnd(t, () => spawnSync('umount', ['-l', disk]));
+        const dataHome = join(disk, 'data');
+        const assets = writeFixture(t, { 'packages/index.html': page });
+        const written = await firstRun(t, assets, dataHome);
+
+        const filled = launchIn(t, assets, dataHome);
+        await filled.line(new RegExp(`"written ${written + 250}"`), 30_000);
+        const filler = join(disk, 'filler');
+        const file = openSync(filler, 'w');
+        for (const size of [1024 * 1024, 4096, 1])
+          try {
+            for (;;) writeSync(file, Buffer.alloc(size));
+          } catch {
+            // Full at this size: on with a smaller one, to the last byte.
+          }
+        closeSync(file);
+        await new Promise((resolve) => setTimeout(resolve, 2_000));
+        await filled.stop();
+        await noneLeft(() => processesOfDataHome(dataHome));
+        unlinkSync(filler);
+
+        const next = launchIn(t, assets, dataHome);
+        const records = await recordsFound(next);
+        assert.ok(records >= written, `found ${records} records, ${written} were committed before the disk filled`);
+      },
+    );
+  },
+);

@@ -40,6 +40,8 @@ import { LocalStorageWrites } from './profile/local_storage_written.js';
 import { freeBytes, reserveBytes, watchFreeSpace } from './profile/profile_free_space.js';
 import { watchProfile } from './profile/profile_watch.js';
 import { unwritableStorage } from './profile/storage_writable.js';
+import { keepIndexedDbCopy, restoreDroppedDatabases, watchForDroppedDatabases } from './profile/indexed_db_copy.js';
+import { trace } from './trace.js';
 import { ignoreTargetClosed, unlessTargetClosed } from './devtools/target_closed.js';
 import { findPageWindow, type PageXWindow } from './launch/x_window.js';
 import { untilWindowHasSize } from './launch/window_size.js';
@@ -83,13 +85,17 @@ export class ChromiumHost {
   private page: PageView | undefined;
   private storage: LocalStorageWrites | undefined;
   private profileLock: ProfileLock | undefined;
+  private profile: string | undefined;
   private xWindow: PageXWindow | undefined;
   private readonly stopping = new AbortController();
   private opened = false;
 
   constructor(readonly config: ChromiumHostConfig) {
     this.end = new HostEnd({
-      close: async () => await this.browser?.close(this.storage),
+      close: async () => {
+        await this.browser?.close(this.storage);
+        this.keepStorageCopy();
+      },
       kill: async () => await this.browser?.kill(),
       release: () => {
         this.browser?.release();
@@ -100,6 +106,21 @@ export class ChromiumHost {
     });
     this.end.hold(() => this.stopping.abort());
     this.finished = this.end.finished;
+  }
+
+  /**
+   * Once the browser has closed whole, keeps a copy of the page's IndexedDB for the next start to
+   * give back if the engine removes it; not while the disk is nearly full, where a copy would only
+   * take the room that the page's storage needs.
+   */
+  private keepStorageCopy(): void {
+    const profile = this.profile;
+    if (!this.browser || profile === undefined) return;
+    try {
+      if (freeBytes(profile) >= reserveBytes) keepIndexedDbCopy(profile);
+    } catch (error) {
+      trace?.('let go', `keeping a copy of the page's IndexedDB: ${oneLine(error)}`);
+    }
   }
 
   get webViewOpened(): boolean {
@@ -168,6 +189,9 @@ export class ChromiumHost {
     if (free < reserveBytes) throw new HostFailure(messages.profileDiskFullAtStart(profile, free, reserveBytes));
     const unwritable = unwritableStorage(profile);
     if (unwritable) throw new HostFailure(messages.storageUnwritable(unwritable.path, unwritable.reason));
+    this.profile = profile;
+    const restored = await launchStep('profile', () => restoreDroppedDatabases(profile));
+    if (restored.length > 0) config.fail(messages.indexedDbRestored(restored));
     await launchStep('profile', () => {
       clearEngineLeftovers(profile);
       writePreferences(profile, plan.preferences);
@@ -275,6 +299,7 @@ export class ChromiumHost {
     this.page = page;
     this.end.running();
     this.end.hold(watchProfile(profile, lock, (line) => void this.stop(line, 1)));
+    this.end.hold(watchForDroppedDatabases(profile));
     this.end.hold(
       watchFreeSpace(profile, (free) => {
         config.log(diskNearlyFullLine(free));
