@@ -67,6 +67,15 @@ interface End {
 /** localStorage commits at most every 5 s while the page runs (the engine's storage service batches them). */
 const localStorageCommitMs = 5000;
 
+/** Only what the engine had written when its processes ended: IndexedDB and Cache Storage at each write, localStorage at its commits. */
+const engineCommitted = (storage: Storage, moment: Moment) =>
+  storage !== 'localStorage' || moment === 'first script' || moment >= localStorageCommitMs;
+
+/** Sends `signal` to the host and every process of its browser in one go, as systemd signals a unit's control group. */
+function everyProcess(host: SpawnedHost, dataHome: string, signal: NodeJS.Signals): void {
+  for (const pid of new Set([host.pid, ...processesOfDataHome(dataHome).map((p) => p.pid)])) process.kill(pid, signal);
+}
+
 const ends: readonly End[] = [
   { name: 'a clean quit (Ctrl-C)', deliver: (host) => void process.kill(host.pid, 'SIGINT'), kept: () => true },
   { name: 'SIGKILL of the host', deliver: (host) => void process.kill(host.pid, 'SIGKILL'), kept: () => true },
@@ -84,9 +93,18 @@ const ends: readonly End[] = [
   {
     name: 'SIGKILL of the browser',
     deliver: (host) => void process.kill(browserProcess(host.pid)!.pid, 'SIGKILL'),
-    // Only what the engine had written: IndexedDB at each transaction, localStorage at its commits.
-    kept: (storage, moment) =>
-      storage !== 'localStorage' || moment === 'first script' || moment >= localStorageCommitMs,
+    kept: engineCommitted,
+  },
+  {
+    name: 'SIGKILL of every process at once (systemctl kill -s KILL)',
+    deliver: (host, dataHome) => everyProcess(host, dataHome, 'SIGKILL'),
+    kept: engineCommitted,
+  },
+  {
+    // systemd's default KillMode=control-group, which the packaged unit does not use.
+    name: 'SIGTERM to every process at once',
+    deliver: (host, dataHome) => everyProcess(host, dataHome, 'SIGTERM'),
+    kept: engineCommitted,
   },
 ];
 
