@@ -13,8 +13,15 @@ const storageFolders = [
   ['Default', 'Service Worker'],
 ];
 
-/** The first folder or file of the page's storage (or the profile itself) that this user cannot write, with why; undefined if none. */
-export function unwritableStorage(profileDirectory: string): { path: string; reason: string } | undefined {
+/**
+ * The first folder or file of the page's storage (or the profile itself) that this user cannot
+ * write, with why; undefined if none. With `foldersOnly`, the files are not looked at: a check
+ * that is repeated while the app runs stays a few calls however many entries Cache Storage holds.
+ */
+export function unwritableStorage(
+  profileDirectory: string,
+  { foldersOnly = false }: { foldersOnly?: boolean } = {},
+): { path: string; reason: string } | undefined {
   const check = (path: string): { path: string; reason: string } | undefined => {
     try {
       accessSync(path, constants.W_OK);
@@ -36,7 +43,7 @@ export function unwritableStorage(profileDirectory: string): { path: string; rea
     }
     for (const entry of entries) {
       const path = join(folder, entry.name);
-      const inside = entry.isDirectory() ? walk(path) : entry.isFile() ? check(path) : undefined;
+      const inside = entry.isDirectory() ? walk(path) : entry.isFile() && !foldersOnly ? check(path) : undefined;
       if (inside) return inside;
     }
     return undefined;
