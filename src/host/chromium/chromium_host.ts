@@ -185,17 +185,17 @@ export class ChromiumHost {
     if (!lock) throw new HostFailure(messages.alreadyRunning(profile));
     this.profileLock = lock;
     if (this.end.ending) return;
-    const free = freeBytes(profile);
-    if (free < reserveBytes) throw new HostFailure(messages.profileDiskFullAtStart(profile, free, reserveBytes));
-    const unwritable = unwritableStorage(profile);
-    if (unwritable) throw new HostFailure(messages.storageUnwritable(unwritable.path, unwritable.reason));
-    this.profile = profile;
-    const restored = await launchStep('profile', () => restoreDroppedDatabases(profile));
-    if (restored.length > 0) config.fail(messages.indexedDbRestored(restored));
-    await launchStep('profile', () => {
+    const restored = await launchStep('profile', () => {
+      const free = freeBytes(profile);
+      if (free < reserveBytes) throw new HostFailure(messages.profileDiskFullAtStart(profile, free, reserveBytes));
+      const unwritable = unwritableStorage(profile);
+      if (unwritable) throw new HostFailure(messages.storageUnwritable(unwritable.path, unwritable.reason));
+      this.profile = profile;
       clearEngineLeftovers(profile);
       writePreferences(profile, plan.preferences);
+      return restoreDroppedDatabases(profile);
     });
+    if (restored.length > 0) config.fail(messages.indexedDbRestored(restored));
     const chromiumPath = realpathSync.native(config.chromiumPath);
     const fullScreen = this.systemUi.wantsFullScreen;
     const args = launchArguments({
