@@ -1,56 +1,93 @@
 import assert from 'node:assert/strict';
-import { after, describe, it } from 'node:test';
-import { temporaryFolder, writeFixture } from './support/host_harness.js';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, it } from 'node:test';
+import { atEnd, temporaryFolder, writeFixture, type Cleanup } from './support/host_harness.js';
 import { browserProcess, noneLeft, processesOfDataHome } from './support/process_tree.js';
 import { spawnHost, type SpawnedHost } from './support/spawned_host.js';
 
 /**
+ * Another origin for the page to reach, as a page reaches a web service: it sets a cookie on
+ * every request to /cookie/NAME, answers /cookie-read with the cookies the request carried, and
+ * answers a request for /cached/NAME that bypasses the cache (the page's writes) with NAME, to be
+ * kept in the HTTP cache for a day. Any other request for it reached the service because the
+ * cache did not hold it: "miss", kept nowhere.
+ */
+async function webService(cleanup: Cleanup): Promise<string> {
+  const server = createServer((request, response) => {
+    const url = new URL(request.url!, 'http://localhost');
+    const [, kind, name] = url.pathname.split('/');
+    if (kind === 'cookie')
+      response.setHeader(
+        'Set-Cookie',
+        `${name}=${url.searchParams.get('v')}; Max-Age=86400; Path=/; SameSite=None; Secure`,
+      );
+    if (kind === 'cookie-read') return response.end(request.headers.cookie ?? '');
+    if (kind !== 'cached') return response.end();
+    const write = request.headers['cache-control'] === 'no-cache';
+    response.setHeader('Cache-Control', write ? 'max-age=86400' : 'no-store');
+    response.end(write ? name : 'miss');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  atEnd(cleanup, () => new Promise((resolve) => server.close(resolve)));
+  return `http://localhost:${(server.address() as AddressInfo).port}`;
+}
+
+/**
  * The page reports what the last launch left in each storage, then writes each of them: once
  * from its first script, then a numbered value every 100 ms, each one logged with its time once
- * all three have taken it (localStorage set, the IndexedDB transaction complete, the Cache
- * Storage put resolved).
+ * all have taken it (localStorage set, the IndexedDB transaction complete, the Cache Storage put
+ * resolved, the cookie's and the cached response's requests answered).
  */
-const page = writeFixture(
-  { after },
-  {
-    'packages/index.html': `<script>
+const page = (origin: string) => `<script>
   const firstBefore = localStorage.getItem('first');
   localStorage.setItem('first', 'kept');
+  const web = '${origin}';
+  const firstRequests = Promise.all([
+    fetch(web + '/cookie-read', { credentials: 'include' }).then((r) => r.text()),
+    fetch(web + '/cached/first', { cache: 'force-cache' }).then((r) => r.text()),
+  ]);
   const done = (r) => new Promise((resolve, reject) => { r.onsuccess = () => resolve(r.result); r.onerror = () => reject(r.error); });
   const completed = (tx) => new Promise((resolve, reject) => { tx.oncomplete = resolve; tx.onerror = tx.onabort = () => reject(tx.error); });
   const open = indexedDB.open('kept', 1);
   open.onupgradeneeded = () => open.result.createObjectStore('kv');
   const cacheOpened = caches.open('kept');
   const key = (name) => 'https://kept.invalid/' + name;
+  const setCookie = (name, value) => fetch(web + '/cookie/' + name + '?v=' + value, { credentials: 'include' });
+  const cacheResponse = (name) => fetch(web + '/cached/' + name, { cache: 'reload' });
   (async () => {
     const db = await done(open);
     const cache = await cacheOpened;
     const read = db.transaction('kv').objectStore('kv');
     const [idbFirst, idbN] = await Promise.all([done(read.get('first')), done(read.get('n'))]);
     const text = async (name) => { const found = await cache.match(key(name)); return found ? found.text() : null; };
+    const [cookies, httpFirst] = await firstRequests;
+    const cookie = (name) => (cookies.split('; ').find((c) => c.startsWith(name + '=')) ?? '').slice(name.length + 1) || null;
+    // The newest response the HTTP cache kept: each write asks for one more.
+    const httpKept = await Promise.all(Array.from({ length: 150 }, (_, i) => fetch(web + '/cached/' + (i + 1), { cache: 'force-cache' }).then((r) => r.text())));
     const found = {
       localStorage: { first: firstBefore, n: Number(localStorage.getItem('n') ?? 0) },
       IndexedDB: { first: idbFirst ?? null, n: idbN ?? 0 },
-      cache: { first: await text('first'), n: Number((await text('n')) ?? 0) },
+      'Cache Storage': { first: await text('first'), n: Number((await text('n')) ?? 0) },
+      cookies: { first: cookie('first'), n: Number(cookie('n') ?? 0) },
+      'HTTP cache': { first: httpFirst === 'first' ? 'kept' : null, n: Math.max(0, ...httpKept.filter((t) => t !== 'miss').map(Number)) },
     };
     console.log('found ' + JSON.stringify(found));
     const first = db.transaction('kv', 'readwrite');
     first.objectStore('kv').put('kept', 'first');
-    await Promise.all([completed(first), cache.put(key('first'), new Response('kept'))]);
+    await Promise.all([completed(first), cache.put(key('first'), new Response('kept')), setCookie('first', 'kept'), cacheResponse('first')]);
     for (let n = 1; ; n++) {
       localStorage.setItem('n', String(n));
       const tx = db.transaction('kv', 'readwrite');
       tx.objectStore('kv').put(n, 'n');
-      await Promise.all([completed(tx), cache.put(key('n'), new Response(String(n)))]);
+      await Promise.all([completed(tx), cache.put(key('n'), new Response(String(n))), setCookie('n', n), cacheResponse(n)]);
       console.log('wrote ' + n + ' at ' + Date.now());
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   })();
-</script>`,
-  },
-);
+</script>`;
 
-const storages = ['localStorage', 'IndexedDB', 'cache'] as const;
+const storages = ['localStorage', 'IndexedDB', 'Cache Storage', 'cookies', 'HTTP cache'] as const;
 type Storage = (typeof storages)[number];
 /** How long before the end a write was made, in ms; 'first script' is the page's first script, at least 6 s before. */
 const moments = ['first script', 200, 1000, 5000] as const;
@@ -67,9 +104,15 @@ interface End {
 /** localStorage commits at most every 5 s while the page runs (the engine's storage service batches them). */
 const localStorageCommitMs = 5000;
 
-/** Only what the engine had written when its processes ended: IndexedDB and Cache Storage at each write, localStorage at its commits. */
+/**
+ * Only what the engine had written when its processes ended: IndexedDB and Cache Storage at each
+ * write, localStorage at its commits (5 s after a change). Cookies are written every 30 s, and
+ * the HTTP cache, which kept every response in these runs, makes no promise of when.
+ */
 const engineCommitted = (storage: Storage, moment: Moment) =>
-  storage !== 'localStorage' || moment === 'first script' || moment >= localStorageCommitMs;
+  storage === 'IndexedDB' ||
+  storage === 'Cache Storage' ||
+  (storage === 'localStorage' && (moment === 'first script' || moment >= localStorageCommitMs));
 
 /** Sends `signal` to the host and every process of its browser in one go, as systemd signals a unit's control group. */
 function everyProcess(host: SpawnedHost, dataHome: string, signal: NodeJS.Signals): void {
@@ -127,7 +170,8 @@ describe('what the page stored, at the next launch, after each end', { timeout: 
   for (const end of ends) {
     it(`${end.name}: ${storages.join(', ')}, each written ${moments.map((m) => (typeof m === 'number' ? `${m} ms before` : `from the ${m}`)).join(', ')}`, async (t) => {
       const dataHome = temporaryFolder(t, 'data');
-      const launch = () => spawnHost(t, ['--headless', '--assets', page], { env: { XDG_DATA_HOME: dataHome } });
+      const assets = writeFixture(t, { 'packages/index.html': page(await webService(t)) });
+      const launch = () => spawnHost(t, ['--headless', '--assets', assets], { env: { XDG_DATA_HOME: dataHome } });
       const host = launch();
       // 6 s of writes: the first script's are older than every moment.
       await host.line(/"wrote 1 at/, 30_000);
