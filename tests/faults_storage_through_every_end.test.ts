@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { closeSync, openSync, unlinkSync, writeSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { atEnd, temporaryFolder, writeFixture, type Cleanup } from './support/host_harness.js';
 import { browserProcess, noneLeft, processesOfDataHome } from './support/process_tree.js';
@@ -95,10 +98,32 @@ type Moment = (typeof moments)[number];
 
 interface End {
   readonly name: string;
-  /** Ends the host (and what it runs) as this end does; resolves once the end has been delivered. */
-  readonly deliver: (host: SpawnedHost, dataHome: string) => Promise<void> | void;
+  /** The profile lies on a small file system of its own (mounting it takes root). */
+  readonly ownDisk?: boolean;
+  /**
+   * Ends the host (and what it runs) as this end does, or brings about the fault that ends it;
+   * resolves once that has been delivered, with what undoes the fault before the next launch.
+   */
+  readonly deliver: (host: SpawnedHost, dataHome: string, cleanup: Cleanup) => Promise<Undo> | Undo;
   /** Whether a write of `storage` made `moment` before the end is promised at the next launch. */
   readonly kept: (storage: Storage, moment: Moment) => boolean;
+}
+
+type Undo = (() => void) | void;
+
+const asRoot = process.getuid?.() === 0;
+
+/** Mounts `folder` again over itself, read-only even for root; the returned function undoes it, as does the end of `cleanup`. */
+function readOnly(cleanup: Cleanup, folder: string): () => void {
+  atEnd(cleanup, () => spawnSync('umount', ['-l', folder]));
+  for (const args of [
+    ['--bind', folder, folder],
+    ['-o', 'remount,bind,ro', folder],
+  ]) {
+    const run = spawnSync('mount', args, { encoding: 'utf8' });
+    assert.equal(run.status, 0, run.stderr);
+  }
+  return () => void spawnSync('umount', ['-l', folder]);
 }
 
 /** localStorage commits at most every 5 s while the page runs (the engine's storage service batches them). */
@@ -149,6 +174,36 @@ const ends: readonly End[] = [
     deliver: (host, dataHome) => everyProcess(host, dataHome, 'SIGTERM'),
     kept: engineCommitted,
   },
+  {
+    // Another program writes 10 MiB/s until the host has stopped at its reserve.
+    name: 'the disk filled gradually',
+    ownDisk: true,
+    deliver: (host, dataHome) => {
+      const filler = join(dataHome, 'filler');
+      const file = openSync(filler, 'w');
+      const timer = setInterval(() => {
+        try {
+          writeSync(file, Buffer.alloc(1024 * 1024));
+        } catch {
+          clearInterval(timer);
+        }
+      }, 100);
+      void host.exit.then(() => clearInterval(timer));
+      return () => {
+        clearInterval(timer);
+        closeSync(file);
+        unlinkSync(filler);
+      };
+    },
+    kept: () => true,
+  },
+  {
+    // The host stops with its line; the engine can write no more localStorage, and the rest as it closes.
+    name: "the page's localStorage made read-only",
+    deliver: (_, dataHome, cleanup) =>
+      readOnly(cleanup, join(dataHome, 'org.example.localpage', 'Default', 'Local Storage', 'leveldb')),
+    kept: (storage, moment) => storage !== 'localStorage' || engineCommitted(storage, moment),
+  },
 ];
 
 /** The writes the page logged, by number, with the time each was made. */
@@ -168,47 +223,61 @@ function newestBefore(made: Map<number, number>, endedAt: number, ms: number): n
 
 describe('what the page stored, at the next launch, after each end', { timeout: 120_000, concurrency: true }, () => {
   for (const end of ends) {
-    it(`${end.name}: ${storages.join(', ')}, each written ${moments.map((m) => (typeof m === 'number' ? `${m} ms before` : `from the ${m}`)).join(', ')}`, async (t) => {
-      const dataHome = temporaryFolder(t, 'data');
-      const assets = writeFixture(t, { 'packages/index.html': page(await webService(t)) });
-      const launch = () => spawnHost(t, ['--headless', '--assets', assets], { env: { XDG_DATA_HOME: dataHome } });
-      const host = launch();
-      // 6 s of writes: the first script's are older than every moment.
-      await host.line(/"wrote 1 at/, 30_000);
-      const firstAt = writes(host).get(1)!;
-      while (Date.now() < firstAt + 6_000) await host.line(new RegExp(`"wrote ${writes(host).size + 1} at`), 5_000);
-      const endedAt = Date.now();
-      await end.deliver(host, dataHome);
-      await host.exit;
-      await noneLeft(() => processesOfDataHome(dataHome), 10_000);
-      const made = writes(host);
+    const needsRoot = (end.ownDisk || end.name.includes('read-only')) && !asRoot;
+    it(
+      `${end.name}: ${storages.join(', ')}, each written ${moments.map((m) => (typeof m === 'number' ? `${m} ms before` : `from the ${m}`)).join(', ')}`,
+      { skip: needsRoot && 'mounting a file system takes root' },
+      async (t) => {
+        const folder = temporaryFolder(t, 'data');
+        if (end.ownDisk) {
+          const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64m', 'tmpfs', folder], {
+            encoding: 'utf8',
+          });
+          if (mounted.status !== 0) return t.skip(`no tmpfs could be mounted here: ${mounted.stderr.trim()}`);
+          atEnd(t, () => spawnSync('umount', ['-l', folder]));
+        }
+        const dataHome = end.ownDisk ? join(folder, 'data') : folder;
+        const assets = writeFixture(t, { 'packages/index.html': page(await webService(t)) });
+        const launch = () => spawnHost(t, ['--headless', '--assets', assets], { env: { XDG_DATA_HOME: dataHome } });
+        const host = launch();
+        // 6 s of writes: the first script's are older than every moment.
+        await host.line(/"wrote 1 at/, 30_000);
+        const firstAt = writes(host).get(1)!;
+        while (Date.now() < firstAt + 6_000) await host.line(new RegExp(`"wrote ${writes(host).size + 1} at`), 5_000);
+        const endedAt = Date.now();
+        const undo = await end.deliver(host, dataHome, t);
+        await host.exit;
+        await noneLeft(() => processesOfDataHome(dataHome), 10_000);
+        undo?.();
+        const made = writes(host);
 
-      const next = launch();
-      const found = JSON.parse(
-        (await next.line(/"found /, 30_000)).replace(/^.*?"found (.*)", source: .*$/, '$1'),
-      ) as Record<Storage, { first: string | null; n: number }>;
-      await next.stop();
+        const next = launch();
+        const found = JSON.parse(
+          (await next.line(/"found /, 30_000)).replace(/^.*?"found (.*)", source: .*$/, '$1'),
+        ) as Record<Storage, { first: string | null; n: number }>;
+        await next.stop();
 
-      const cells = storages.flatMap((storage) =>
-        moments.map((moment) => {
-          const kept =
-            moment === 'first script'
-              ? found[storage].first === 'kept'
-              : found[storage].n >= newestBefore(made, endedAt, moment);
-          return { storage, moment, kept, promised: end.kept(storage, moment) };
-        }),
-      );
-      t.diagnostic(cells.map((c) => `${c.storage} × ${c.moment}: ${c.kept ? 'kept' : 'lost'}`).join('; '));
-      assert.deepEqual(
-        cells
-          .filter((c) => c.promised && !c.kept)
-          .map(
-            (c) =>
-              `${c.storage} written ${typeof c.moment === 'number' ? `${c.moment} ms before the end` : `from the ${c.moment}`}`,
-          ),
-        [],
-        `found ${JSON.stringify(found)}, ${made.size} written`,
-      );
-    });
+        const cells = storages.flatMap((storage) =>
+          moments.map((moment) => {
+            const kept =
+              moment === 'first script'
+                ? found[storage].first === 'kept'
+                : found[storage].n >= newestBefore(made, endedAt, moment);
+            return { storage, moment, kept, promised: end.kept(storage, moment) };
+          }),
+        );
+        t.diagnostic(cells.map((c) => `${c.storage} × ${c.moment}: ${c.kept ? 'kept' : 'lost'}`).join('; '));
+        assert.deepEqual(
+          cells
+            .filter((c) => c.promised && !c.kept)
+            .map(
+              (c) =>
+                `${c.storage} written ${typeof c.moment === 'number' ? `${c.moment} ms before the end` : `from the ${c.moment}`}`,
+            ),
+          [],
+          `found ${JSON.stringify(found)}, ${made.size} written`,
+        );
+      },
+    );
   }
 });
