@@ -15,8 +15,9 @@ const storageFolders = [
 
 /**
  * The first folder or file of the page's storage (or the profile itself) that this user cannot
- * write, with why; undefined if none. With `foldersOnly`, the files are not looked at: a check
- * that is repeated while the app runs stays a few calls however many entries Cache Storage holds.
+ * write, with why; undefined if none. Of the files, those of the LevelDB databases are looked at
+ * (a few each), not Cache Storage's entries, however many it holds; with `foldersOnly`, none, for
+ * a check that is repeated while the app runs.
  */
 export function unwritableStorage(
   profileDirectory: string,
@@ -43,7 +44,11 @@ export function unwritableStorage(
     }
     for (const entry of entries) {
       const path = join(folder, entry.name);
-      const inside = entry.isDirectory() ? walk(path) : entry.isFile() && !foldersOnly ? check(path) : undefined;
+      const inside = entry.isDirectory()
+        ? walk(path)
+        : entry.isFile() && !foldersOnly && folder.endsWith('leveldb')
+          ? check(path)
+          : undefined;
       if (inside) return inside;
     }
     return undefined;
