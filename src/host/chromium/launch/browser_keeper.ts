@@ -1,6 +1,7 @@
 /**
  * How long the browser has to close on its own once the host has gone without closing it (a
- * SIGKILL, the out-of-memory killer): its own close took 0.2–0.6 s with a page that writes.
+ * SIGKILL, the out-of-memory killer): with a page that writes, every process of it was gone
+ * 0.1–0.3 s after the host.
  */
 export const ownCloseBoundSeconds = 5;
 
