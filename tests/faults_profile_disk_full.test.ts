@@ -140,6 +140,24 @@ describe(
       );
     });
 
+    it('removed while the app runs: the app stops with one line, and the next start gives it back', async (t) => {
+      const dataHome = temporaryFolder(t, 'data');
+      const assets = writeFixture(t, { 'packages/index.html': page });
+      const written = await firstRun(t, assets, dataHome);
+      const running = launchIn(t, assets, dataHome);
+      await recordsFound(running);
+      rmSync(join(profileOf(dataHome), 'Default', 'IndexedDB', database), { recursive: true });
+      assert.equal((await running.exit).code, 1);
+      assert.ok(running.lines.includes(messages.indexedDbDropped(database)), running.lines.join('\n'));
+
+      const next = launchIn(t, assets, dataHome);
+      assert.ok((await recordsFound(next)) >= written);
+      assert.ok(
+        next.startLines.concat(next.lines).includes(messages.indexedDbRestored([database])),
+        next.lines.join('\n'),
+      );
+    });
+
     it(
       'filled at once to the last byte while the page writes: the next launch finds every record committed before it',
       { skip: notRoot },

@@ -299,7 +299,7 @@ export class ChromiumHost {
     this.page = page;
     this.end.running();
     this.end.hold(watchProfile(profile, lock, (line) => void this.stop(line, 1)));
-    this.end.hold(watchForDroppedDatabases(profile));
+    this.end.hold(watchForDroppedDatabases(profile, (name) => void this.stop(messages.indexedDbDropped(name), 1)));
     this.end.hold(
       watchFreeSpace(profile, (free) => {
         config.log(diskNearlyFullLine(free));

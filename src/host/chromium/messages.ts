@@ -66,6 +66,8 @@ export const messages = {
     `The disk that holds the app's profile ${profile} has ${Math.floor(freeBytes / 1024)} KiB free, less than the ${reserveBytes / 1024 / 1024} MiB the app keeps for what the page stores; the app does not start. Free some space and start it again.`,
   indexedDbRestored: (databases: readonly string[]) =>
     `The page's IndexedDB (${databases.join(', ')}) had been removed by Chromium, which drops a database it finds damaged, as a disk that fills under it leaves it; it is given back as it was at the end of the last run that closed whole.`,
+  indexedDbDropped: (database: string) =>
+    `Chromium removed the page's IndexedDB (${database}), as it does with a database it finds damaged (a disk that fills under it leaves it so); the app stops, and its next start gives it back as the last end that closed whole left it.`,
   profileGone: (profile: string) =>
     `The app's profile folder ${profile} was removed or replaced while the app ran; the app stops, as what the page stores would be written into files that are gone.`,
   storageUnwritable: (path: string, reason: string) =>

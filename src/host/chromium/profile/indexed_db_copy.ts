@@ -72,10 +72,11 @@ export function droppedDatabases(profileDirectory: string): string[] {
 
 /**
  * Watches, while the browser runs, for the engine removing a database that was whole at its
- * start: a page that opens it again gets a new, empty one at once, which would hide the loss from
- * the next start. The returned function stops the watch.
+ * start, and calls `onDropped` with its name: the page would run on without what it had
+ * committed, and a page that opens it again gets a new, empty one at once, which would hide the
+ * loss from the next start, so it is noted for that start. The returned function stops the watch.
  */
-export function watchForDroppedDatabases(profileDirectory: string): () => void {
+export function watchForDroppedDatabases(profileDirectory: string, onDropped: (name: string) => void): () => void {
   const live = liveFolder(profileDirectory);
   const whole = new Set(databases(live).filter((name) => isWhole(join(live, name))));
   if (whole.size === 0) return () => {};
@@ -88,6 +89,7 @@ export function watchForDroppedDatabases(profileDirectory: string): () => void {
       // A disk with no room left for one line: the database is then missing at the next start,
       // which gives it back too, unless the page has made a new one meanwhile.
     }
+    onDropped(name);
   }).on('error', () => {});
   return () => watcher.close();
 }
