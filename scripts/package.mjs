@@ -256,6 +256,10 @@ const files = {
     'RestartSec=2',
     // `systemctl --user stop` sends SIGTERM, which the host ends with 128 + 15: a stop, not a failure.
     'SuccessExitStatus=143',
+    // The stop's SIGTERM goes to the host alone, which closes the page and lets its storage be
+    // written before the browser ends; a SIGTERM to every process at once would end the storage
+    // service with it. What is left once the host has ended gets SIGKILL.
+    'KillMode=mixed',
     '',
     '[Install]',
     'WantedBy=graphical-session.target',

@@ -273,6 +273,7 @@ describe('npm run package', { timeout: 60_000 }, () => {
     assert.ok(Number(unit.get('StartLimitIntervalSec')?.[0]) > 0, 'within an interval, then no more');
     assert.ok(Number(unit.get('RestartSec')?.[0]) > 0);
     assert.deepEqual(unit.get('SuccessExitStatus'), ['143'], "systemctl stop's SIGTERM is no failure");
+    assert.deepEqual(unit.get('KillMode'), ['mixed'], "the stop's SIGTERM goes to the host alone, which ends the rest");
     assert.deepEqual(unit.get('PartOf'), ['graphical-session.target']);
     assert.deepEqual(unit.get('After'), ['graphical-session.target']);
     assert.deepEqual(unit.get('WantedBy'), ['graphical-session.target']);

@@ -32,9 +32,10 @@ import { launchStep } from './launch/launch_step.js';
 import { messages } from './messages.js';
 import { missingPageLine } from './page/missing_page.js';
 import { PageView } from './page/page_view.js';
-import { writePreferences } from './launch/preferences_file.js';
-import { profileDirectory } from './launch/profile_directory.js';
-import { lockProfile, type ProfileLock } from './launch/profile_lock.js';
+import { clearEngineLeftovers } from './profile/engine_leftovers.js';
+import { writePreferences } from './profile/preferences_file.js';
+import { profileDirectory } from './profile/profile_directory.js';
+import { lockProfile, type ProfileLock } from './profile/profile_lock.js';
 import { settingsLinesToSay } from './launch/settings_lines_once.js';
 import { takeScreenshot } from './page/screenshot.js';
 import { handleScriptDialogs } from './page/script_dialogs.js';
@@ -47,8 +48,12 @@ import { watchFolder } from './page/folder_watch.js';
 import { ChromiumSystemUi } from './page/system_ui_chromium.js';
 import { HostEnd } from './host_end.js';
 import { watchAnswers, answerBoundSeconds, answersWithin } from './launch/answer_watch.js';
-import { LocalStorageWrites } from './launch/local_storage_written.js';
-import { watchFreeSpace } from './launch/profile_free_space.js';
+import { LocalStorageWrites } from './profile/local_storage_written.js';
+import { freeBytes, reserveBytes, watchFreeSpace } from './profile/profile_free_space.js';
+import { watchProfile } from './profile/profile_watch.js';
+import { unwritableStorage } from './profile/storage_writable.js';
+import { keepIndexedDbCopy, restoreDroppedDatabases, watchForDroppedDatabases } from './profile/indexed_db_copy.js';
+import { trace } from './trace.js';
 import { ignoreTargetClosed, unlessTargetClosed } from './devtools/target_closed.js';
 import { untilWindowHasSize } from './window/window_size.js';
 import { chosenDisplay } from './window/chosen_display.js';
@@ -102,12 +107,16 @@ export class ChromiumHost {
   private storage: LocalStorageWrites | undefined;
   private profileLock: ProfileLock | undefined;
   private display: DisplayServer | undefined;
+  private profile: string | undefined;
   private readonly stopping = new AbortController();
   private opened = false;
 
   constructor(readonly config: ChromiumHostConfig) {
     this.end = new HostEnd({
-      close: async () => await this.browser?.close(this.storage),
+      close: async () => {
+        await this.browser?.close(this.storage);
+        this.keepStorageCopy();
+      },
       kill: async () => await this.browser?.kill(),
       release: () => {
         this.browser?.release();
@@ -118,6 +127,21 @@ export class ChromiumHost {
     });
     this.end.hold(() => this.stopping.abort());
     this.finished = this.end.finished;
+  }
+
+  /**
+   * Once the browser has closed whole, keeps a copy of the page's IndexedDB for the next start to
+   * give back if the engine removes it; not while the disk is nearly full, where a copy would only
+   * take the room that the page's storage needs.
+   */
+  private keepStorageCopy(): void {
+    const profile = this.profile;
+    if (!this.browser || profile === undefined) return;
+    try {
+      if (freeBytes(profile) >= reserveBytes) keepIndexedDbCopy(profile);
+    } catch (error) {
+      trace?.('let go', `keeping a copy of the page's IndexedDB: ${oneLine(error)}`);
+    }
   }
 
   get webViewOpened(): boolean {
@@ -190,7 +214,17 @@ export class ChromiumHost {
     if (this.end.ending) return;
     const display = config.headless ? undefined : await this.connectDisplay();
     if (this.end.ending) return;
-    await launchStep('profile', () => writePreferences(profile, plan.preferences));
+    const restored = await launchStep('profile', () => {
+      const free = freeBytes(profile);
+      if (free < reserveBytes) throw new HostFailure(messages.profileDiskFullAtStart(profile, free, reserveBytes));
+      const unwritable = unwritableStorage(profile);
+      if (unwritable) throw new HostFailure(messages.storageUnwritable(unwritable.path, unwritable.reason));
+      this.profile = profile;
+      clearEngineLeftovers(profile);
+      writePreferences(profile, plan.preferences);
+      return restoreDroppedDatabases(profile);
+    });
+    if (restored.length > 0) config.fail(messages.indexedDbRestored(restored));
     const chromiumPath = realpathSync.native(config.chromiumPath);
     const fullScreen = this.systemUi.wantsFullScreen;
     const args = launchArguments({
@@ -328,6 +362,8 @@ export class ChromiumHost {
       void loaded.then(() => !this.end.ending && supervisor.ready());
       this.end.hold(supervisor.keepAlive((ms) => browserAnsweredWithin(ms) && healing.answers.answeredWithin(ms)));
     }
+    this.end.hold(watchProfile(profile, lock, (line) => void this.stop(line, 1)));
+    this.end.hold(watchForDroppedDatabases(profile, (name) => void this.stop(messages.indexedDbDropped(name), 1)));
     this.end.hold(
       watchFreeSpace(profile, (free) => {
         config.log(diskNearlyFullLine(free));

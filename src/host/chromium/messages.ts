@@ -82,6 +82,16 @@ export const messages = {
   closedBeforeScreenshot: 'The page closed itself before its screenshot was taken; no screenshot was written.',
   profileDiskFullStop:
     "The disk that holds the app's profile is nearly full; the app stops while what the page has stored can still be kept. Free some space and start it again.",
+  profileDiskFullAtStart: (profile: string, freeBytes: number, reserveBytes: number) =>
+    `The disk that holds the app's profile ${profile} has ${Math.floor(freeBytes / 1024)} KiB free, less than the ${reserveBytes / 1024 / 1024} MiB the app keeps for what the page stores; the app does not start. Free some space and start it again.`,
+  indexedDbRestored: (databases: readonly string[]) =>
+    `The page's IndexedDB (${databases.join(', ')}) had been removed by Chromium, which drops a database it finds damaged, as a disk that fills under it leaves it; it is given back as it was at the end of the last run that closed whole.`,
+  indexedDbDropped: (database: string) =>
+    `Chromium removed the page's IndexedDB (${database}), as it does with a database it finds damaged (a disk that fills under it leaves it so); the app stops, and its next start gives it back as the last end that closed whole left it.`,
+  profileGone: (profile: string) =>
+    `The app's profile folder ${profile} was removed or replaced while the app ran; the app stops, as what the page stores would be written into files that are gone.`,
+  storageUnwritable: (path: string, reason: string) =>
+    `The page's storage cannot be written at ${path} (${reason}); the app stops, as the page would find nothing it stored and lose everything it writes.`,
   nothingToShow: 'The app has nothing to show: no web view was created.',
   oneWebViewOnly: 'This host shows one web view; a second one was asked for.',
   loadTimedOut: (seconds: number) =>
