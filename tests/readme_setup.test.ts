@@ -23,9 +23,12 @@ function aptPackages(text: string): Set<string> {
   );
 }
 
+/** The packages of every `need COMMAND PACKAGE` line of CI's script, which installs those missing at once. */
+const ciPackages = (text: string) => new Set([...text.matchAll(/^(?:.*\|\| )?need \S+ (\S+)$/gm)].map((m) => m[1]!));
+
 it("the README's first block is the whole set-up: the packages CI installs, then the two commands", () => {
   const firstBlock = /```sh\n([\s\S]*?)```/.exec(read('README.md'))![1]!;
-  assert.deepEqual([...aptPackages(firstBlock)].sort(), [...aptPackages(read('.ci/run'))].sort());
+  assert.deepEqual([...aptPackages(firstBlock)].sort(), [...ciPackages(read('.ci/run'))].sort());
   // A fresh image has no package lists, and root (a container's) has no sudo: each apt-get is
   // run through $sudo, which only a user who is not root sets, once the lists are fetched.
   const aptLines = firstBlock

@@ -36,7 +36,7 @@ import { clearEngineLeftovers } from './profile/engine_leftovers.js';
 import { writePreferences } from './profile/preferences_file.js';
 import { profileDirectory } from './profile/profile_directory.js';
 import { lockProfile, type ProfileLock } from './profile/profile_lock.js';
-import { settingsLinesToSay } from './launch/settings_lines_once.js';
+import { settingsLinesToSay } from './profile/settings_lines_once.js';
 import { takeScreenshot } from './page/screenshot.js';
 import { handleScriptDialogs } from './page/script_dialogs.js';
 import type { HostOptions } from './host_options.js';
