@@ -28,6 +28,7 @@ import { profileDirectory } from './launch/profile_directory.js';
 import { lockProfile, type ProfileLock } from './launch/profile_lock.js';
 import { takeScreenshot } from './page/screenshot.js';
 import { handleScriptDialogs } from './page/script_dialogs.js';
+import { refuseFileChooser } from './page/file_chooser.js';
 import type { HostOptions } from './host_options.js';
 import { settingsPlan, settingsPreparation } from './page/web_view_settings_chromium.js';
 import { devToolsAddress } from './launch/devtools_address.js';
@@ -221,6 +222,7 @@ export class ChromiumHost {
       (target) => refuseWorkerScriptOutside(target, pagesFolder, config.log),
       ({ session }) => confineFileUrls(session, pagesFolder),
       ({ session }) => logTarget(session, config.log),
+      refuseFileChooser,
       settingsPreparation(plan, browser),
     ];
     browser.preparations = preparations;
