@@ -105,8 +105,10 @@ const files = {
     'StartLimitBurst=5',
     '',
     '[Service]',
-    `ExecStart=/usr/bin/${name}`,
-    'Restart=on-failure',
+    // A kiosk: no key closes the page, and any end but the unit's own stop (a crash, a window
+    // closed through the window manager, the page's window.close()) starts the app again.
+    `ExecStart=/usr/bin/${name} --kiosk`,
+    'Restart=always',
     'RestartSec=2',
     // `systemctl --user stop` sends SIGTERM, which the host ends with 128 + 15: a stop, not a failure.
     'SuccessExitStatus=143',

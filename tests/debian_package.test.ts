@@ -165,13 +165,13 @@ describe('npm run package', { timeout: 60_000 }, () => {
     );
   });
 
-  it('extracted into a temporary root: a user unit that starts the launcher in the graphical session and restarts it, within a limit, on failure', (t) => {
+  it('extracted into a temporary root: a user unit that starts the launcher as a kiosk in the graphical session and restarts it, within a limit, after any end but its own stop', (t) => {
     const extracted = mkdtempSync(join(tmpdir(), 'extracted-'));
     t.after(() => rmSync(extracted, { recursive: true, force: true }));
     execFileSync('dpkg-deb', ['-x', built['0.1.0']!.deb, extracted]);
     const unit = unitFields(readFileSync(join(extracted, `usr/lib/systemd/user/${name}.service`), 'utf8'));
-    assert.deepEqual(unit.get('ExecStart'), [`/usr/bin/${name}`]);
-    assert.deepEqual(unit.get('Restart'), ['on-failure']);
+    assert.deepEqual(unit.get('ExecStart'), [`/usr/bin/${name} --kiosk`]);
+    assert.deepEqual(unit.get('Restart'), ['always']);
     assert.ok(Number(unit.get('StartLimitBurst')?.[0]) > 1, 'a burst of restarts is allowed');
     assert.ok(Number(unit.get('StartLimitIntervalSec')?.[0]) > 0, 'within an interval, then no more');
     assert.ok(Number(unit.get('RestartSec')?.[0]) > 0);

@@ -1,4 +1,5 @@
 import { within } from './within.js';
+import { trace } from './trace.js';
 import { existsSync, realpathSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,7 +15,7 @@ import { refuseDownloads } from './confinement/downloads.js';
 import { writeNavigationPolicy } from './confinement/navigation_policy.js';
 import { confineFileUrls, refuseWorkerScriptOutside } from './confinement/file_url_confinement.js';
 import { pagesFolderView } from './confinement/pages_folder_view.js';
-import { diskNearlyFullLine, linksOutLine, reloadingLine } from './device_log/host_lines.js';
+import { diskNearlyFullLine, linksOutLine, reloadingLine, strayClosedLine } from './device_log/host_lines.js';
 import { logTarget } from './device_log/target_log.js';
 import { failureLine, HostFailure, oneLine } from './host_failure.js';
 import { launchArguments } from './launch/launch_switches.js';
@@ -41,6 +42,8 @@ import { watchFreeSpace } from './launch/profile_free_space.js';
 import { ignoreTargetClosed, unlessTargetClosed } from './devtools/target_closed.js';
 import { findPageWindow, type PageXWindow } from './launch/x_window.js';
 import { untilWindowHasSize } from './launch/window_size.js';
+import { holdKeys, type HeldKeys } from './launch/x_keys.js';
+import { closeChords, heldChords } from './launch/window_keys.js';
 
 /** How long a browser that still runs takes at most to answer a trivial question, even on a loaded machine. */
 const stillAnsweringMs = 2_000;
@@ -82,6 +85,7 @@ export class ChromiumHost {
   private storage: LocalStorageWrites | undefined;
   private profileLock: ProfileLock | undefined;
   private xWindow: PageXWindow | undefined;
+  private heldKeys: HeldKeys | undefined;
   private readonly stopping = new AbortController();
   private opened = false;
 
@@ -92,6 +96,7 @@ export class ChromiumHost {
       release: () => {
         this.browser?.release();
         this.xWindow?.close();
+        this.heldKeys?.close();
         this.profileLock?.release();
       },
       say: config.fail,
@@ -218,6 +223,7 @@ export class ChromiumHost {
       ),
     );
     browser.onPageClosed = () => void this.pageClosed();
+    browser.onStrayClosed = (strayUrl) => config.log(strayClosedLine(strayUrl));
     const preparations: TargetPreparation[] = [
       (target) => refuseWorkerScriptOutside(target, pagesFolder, config.log),
       ({ session }) => confineFileUrls(session, pagesFolder),
@@ -244,6 +250,7 @@ export class ChromiumHost {
     handleScriptDialogs(target.session, config.log, config.headless);
     const window = await xWindow;
     if (!config.pointer) await window?.hidePointer();
+    if (window) await this.holdWindowKeys(config.env['DISPLAY']!);
     await this.systemUi.attach({
       page,
       setFullScreen: async (wanted) => {
@@ -314,6 +321,23 @@ export class ChromiumHost {
     } catch (error) {
       if (!this.end.ending) fail(messages.windowNotReached(error instanceof Error ? error.message : String(error)));
       return undefined;
+    }
+  }
+
+  /**
+   * Takes the chords that the browser's app mode leaves bound to its own UI, and outside the kiosk
+   * those that close the window, which then end the app as closing it does.
+   */
+  private async holdWindowKeys(display: string): Promise<void> {
+    const onPress = (chord: { readonly name: string }) => {
+      if (closeChords.some(({ name }) => name === chord.name)) void this.stop(undefined, 0);
+    };
+    try {
+      const held = await holdKeys(display, heldChords(this.config), onPress);
+      if (this.end.ending) held.close();
+      else this.heldKeys = held;
+    } catch (error) {
+      trace?.('let go', `holding the window's keys: ${oneLine(error)}`);
     }
   }
 

@@ -47,6 +47,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
     devTools: flag('devtools'),
     watch: flag('watch'),
     pointer: flag('pointer'),
+    kiosk: flag('kiosk'),
   };
   if (options.screenshot !== undefined && !options.headless) throw new HostFailure(messages.screenshotNeedsHeadless);
   return { help: false, options };

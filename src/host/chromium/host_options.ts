@@ -16,6 +16,8 @@ export interface HostOptions {
   readonly watch: boolean;
   /** Show the mouse pointer over the window; hidden otherwise, as on a touch device. */
   readonly pointer: boolean;
+  /** The app is a kiosk: no key closes the page. */
+  readonly kiosk: boolean;
 }
 
 /** One option of the host's command line: the parser and the usage are made from these, and the README's table is checked against them. */
@@ -48,6 +50,7 @@ export const hostOptions = [
   },
   { name: 'watch', usage: 'reload the page when a file under packages/ changes' },
   { name: 'pointer', usage: 'show the mouse pointer over the window (hidden otherwise, as on a touch device)' },
+  { name: 'kiosk', usage: 'run as a kiosk: no key closes the page (the packaged unit passes it)' },
   { name: 'help', usage: 'print this and exit' },
 ] as const satisfies readonly HostOption[];
 

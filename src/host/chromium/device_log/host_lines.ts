@@ -40,3 +40,7 @@ export const linksOutLine = (links: readonly { readonly path: string; readonly t
 /** `[WARNING:HOST] The disk that holds the app's profile is nearly full (812 KiB free): …` */
 export const diskNearlyFullLine = (freeBytes: number) =>
   `[WARNING:HOST] The disk that holds the app's profile is nearly full (${Math.floor(freeBytes / 1024)} KiB free): the page's storage could soon no longer be kept whole.`;
+
+/** `[WARNING:HOST] A tab or window that the page did not open was closed: chrome://newtab/` */
+export const strayClosedLine = (url: string) =>
+  escapedLine(`[WARNING:HOST] A tab or window that the page did not open was closed: ${url || 'about:blank'}`);

@@ -12,6 +12,15 @@ declare module 'x11' {
   export interface XDisplay {
     readonly client: XClient;
     readonly screen: readonly XScreen[];
+    readonly min_keycode: number;
+    readonly max_keycode: number;
+  }
+
+  /** An event from the server; a key's press has `name` 'KeyPress', its keycode and the modifiers held (`buttons`). */
+  export interface XEvent {
+    readonly name: string;
+    readonly keycode?: number;
+    readonly buttons?: number;
   }
 
   export interface XProperty {
@@ -70,7 +79,19 @@ declare module 'x11' {
     sync(): Promise<void>;
     /** A round trip, then the connection closed. */
     close(callback?: () => void): void;
+    /** A passive grab of the key `key` with `modifiers` on `window`: its presses come to this client. Modes 1 are asynchronous. */
+    GrabKey(
+      window: number,
+      ownerEvents: boolean,
+      modifiers: number,
+      key: number,
+      pointerMode: number,
+      keyboardMode: number,
+    ): void;
+    /** The keysyms of `count` keycodes from `first`, a row each. */
+    GetKeyboardMapping(first: number, count: number, callback: Callback<readonly (readonly number[])[]>): void;
     on(event: 'error', listener: (error: Error) => void): this;
+    on(event: 'event', listener: (event: XEvent) => void): this;
   }
 
   const x11: {

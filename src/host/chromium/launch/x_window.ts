@@ -34,7 +34,7 @@ const call = <T>(request: (callback: (error: Error | null, result: T) => void) =
   new Promise((resolve, reject) => request((error, result) => (error ? reject(error) : resolve(result))));
 
 /** The X client is loaded only here, once the browser is on its way: a headless host never needs it. */
-async function connect(display: string): Promise<{ client: XClient; display: XDisplay }> {
+export async function connect(display: string): Promise<{ client: XClient; display: XDisplay }> {
   const { default: x11 } = await import('x11');
   return new Promise((resolve, reject) => {
     const client = x11.createClient({ display }, (error, opened) =>

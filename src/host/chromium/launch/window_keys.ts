@@ -1,0 +1,37 @@
+import { modifiers, type KeyChord } from './x_keys.js';
+
+const { shift, control, alt } = modifiers;
+const chord = (name: string, keysym: number, held: number): KeyChord => ({ name, keysym, modifiers: held });
+
+/**
+ * F7 asks whether to turn caret browsing on, in a dialog over the page, whatever the policy that
+ * keeps caret browsing off says: the host takes it, and it does nothing.
+ */
+export const dialogChords: readonly KeyChord[] = [chord('F7', 0xffc4, 0)];
+
+/**
+ * DevTools' chords, which the browser's app mode leaves bound: without `--devtools` the browser
+ * answers them with a dialog over the page ("DevTools not allowed on this page"), so the host
+ * takes them and they do nothing.
+ */
+export const devToolsChords: readonly KeyChord[] = [
+  chord('Ctrl+Shift+I', 0x69, control | shift),
+  chord('Ctrl+Shift+J', 0x6a, control | shift),
+  chord('Ctrl+Shift+C', 0x63, control | shift),
+];
+
+/**
+ * The chords that close a browser's tab or window, which the app mode unbinds: outside the kiosk
+ * the host takes them and ends the app, as closing the window does; in the kiosk they do nothing.
+ */
+export const closeChords: readonly KeyChord[] = [
+  chord('Ctrl+W', 0x77, control),
+  chord('Ctrl+Shift+W', 0x77, control | shift),
+  chord('Ctrl+F4', 0xffc1, control),
+  chord('Alt+F4', 0xffc1, alt),
+];
+
+/** The chords the host takes in a window, given the options. */
+export function heldChords(options: { readonly devTools: boolean; readonly kiosk: boolean }): readonly KeyChord[] {
+  return [...dialogChords, ...(options.devTools ? [] : devToolsChords), ...(options.kiosk ? [] : closeChords)];
+}
