@@ -128,3 +128,25 @@ export async function startWindowManager(cleanup: Cleanup, display: string): Pro
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/** The keycode of the virtual display's keyboard that gives `keysym` (unshifted or shifted), if one does. */
+export async function keycodeOf(client: XClient, display: XDisplay, keysym: number): Promise<number | undefined> {
+  const first = display.min_keycode;
+  const rows = await new Promise<readonly (readonly number[])[]>((resolve, reject) =>
+    client.GetKeyboardMapping(first, display.max_keycode - first + 1, (error, mapping) =>
+      error ? reject(error) : resolve(mapping),
+    ),
+  );
+  const index = rows.findIndex((row) => row.slice(0, 2).includes(keysym));
+  return index < 0 ? undefined : first + index;
+}
+
+/** Presses the mouse button `button` (1 left, 2 middle, 3 right, 8 back, 9 forward) and lets it go. */
+export async function pressButton(client: XClient, root: number, button: number): Promise<void> {
+  const test = await new Promise<XTest>((resolve, reject) =>
+    client.require('xtest', (error, extension) => (error ? reject(error) : resolve(extension))),
+  );
+  test.FakeInput(4, button, 0, root, 0, 0);
+  test.FakeInput(5, button, 0, root, 0, 0);
+  await client.sync();
+}

@@ -250,7 +250,10 @@ export class ChromiumHost {
     handleScriptDialogs(target.session, config.log, config.headless);
     const window = await xWindow;
     if (!config.pointer) await window?.hidePointer();
-    if (window) await this.holdWindowKeys(config.env['DISPLAY']!);
+    const display = config.env['DISPLAY'];
+    // Not waited for: the keys are held a moment after the page runs, and an X server that does
+    // not answer holds up nothing.
+    if (!config.headless && display) void this.holdWindowKeys(display);
     await this.systemUi.attach({
       page,
       setFullScreen: async (wanted) => {

@@ -43,7 +43,7 @@ declare module 'x11' {
 
   /** The XTEST extension: input as if from a device (the tests' keyboard). */
   export interface XTest {
-    /** `type` 2 presses the key `detail` (a keycode), 3 lets it go. */
+    /** `type` 2 presses the key `detail` (a keycode), 3 lets it go; 4 presses the button `detail`, 5 lets it go. */
     FakeInput(type: number, detail: number, time: number, root: number, x: number, y: number): void;
   }
 
