@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { atEnd, launchApp, stillRunning, temporaryFolder, writeFixture } from './support/host_harness.js';
+import { spawnHost } from './support/spawned_host.js';
+import { startVirtualDisplay } from './support/virtual_display.js';
+import { keycodeOf, pressKeys, xClient } from './support/x_screen.js';
+import { chordKeysyms } from './support/engine_accelerators.js';
+
+const page = `<!doctype html><input type=file id=f><script>
+f.addEventListener('cancel', () => console.log('cancel ' + f.files.length));
+f.addEventListener('change', () => console.log('change ' + f.files.length));
+addEventListener('load', () => console.log('loaded'));
+</script>`;
+
+describe('a file input and window.print() open nothing; a tab no one opened is closed', { timeout: 120_000 }, () => {
+  it('headless: a touched file input gives no files, and print returns at once', async (t) => {
+    const app = await launchApp(t, writeFixture(t, { 'packages/index.html': page }));
+    await app.tap(20, 10);
+    await app.waitFor("document.getElementById('f').files.length === 0");
+    for (const deadline = Date.now() + 5_000; !app.lines.some((line) => line.includes('"cancel 0"')); ) {
+      assert.ok(Date.now() < deadline, `no cancel: ${app.lines.join('\n')}`);
+      await sleep(50);
+    }
+    const took = await app.evaluate<number>(
+      '(() => { const at = performance.now(); print(); return performance.now() - at; })()',
+    );
+    assert.ok(took < 1_000, `print held the page ${took} ms`);
+    assert.equal((await app.pageTabs()).length, 1);
+  });
+
+  it('--devtools: a tab that a client of the endpoint makes with PUT /json/new is closed with one line', async (t) => {
+    const app = await launchApp(
+      t,
+      writeFixture(t, {
+        'packages/index.html': page,
+        'packages/other.html': `<script>fetch('file:///etc/hosts').then((r) => r.text()).then((text) => console.log('read ' + text.length), () => console.log('refused'))</script>`,
+      }),
+      { args: ['--devtools'] },
+    );
+    const address = /DevTools for the page: (\S+)/.exec(
+      app.lines.find((line) => line.startsWith('DevTools for the page'))!,
+    )![1]!;
+    const other = new URL('other.html', (await app.pageTabs())[0]!.url).href;
+    const made = await fetch(`${address}/json/new?${other}`, { method: 'PUT' });
+    assert.equal(made.status, 200);
+    for (const deadline = Date.now() + 5_000; ; ) {
+      const tabs = await app.pageTabs();
+      if (tabs.length === 1 && app.lines.some((line) => line.includes('did not open was closed'))) break;
+      assert.ok(Date.now() < deadline, `tabs: ${tabs.map((tab) => tab.url).join(', ')}; ${app.lines.join('\n')}`);
+      await sleep(50);
+    }
+    assert.deepEqual(
+      app.lines.filter((line) => line.includes('did not open was closed')),
+      [`[WARNING:HOST] A tab or window that the page did not open was closed: ${other}`],
+    );
+    assert.ok(!app.lines.some((line) => line.includes('"read ')), 'the tab read nothing outside the folder');
+  });
+});
+
+describe('how a window-mode app ends by a key', { timeout: 120_000 }, () => {
+  for (const { kiosk, keys } of [
+    { kiosk: false, keys: 'Ctrl+W' },
+    { kiosk: false, keys: 'Alt+F4' },
+    { kiosk: true, keys: 'Ctrl+W' },
+    { kiosk: true, keys: 'Alt+F4' },
+  ]) {
+    it(`${kiosk ? 'in the kiosk' : 'outside the kiosk'}, on a bare X server: ${keys} ${kiosk ? 'leaves the app running' : 'ends the app with 0'}`, async (t) => {
+      const screen = await startVirtualDisplay();
+      atEnd(t, () => screen.stop());
+      const host = spawnHost(
+        t,
+        ['--assets', writeFixture(t, { 'packages/index.html': page }), ...(kiosk ? ['--kiosk'] : [])],
+        {
+          env: { DISPLAY: screen.display, WAYLAND_DISPLAY: '', XDG_DATA_HOME: temporaryFolder(t, 'data') },
+        },
+      );
+      await host.line(/"loaded"/, 30_000);
+      // The host takes its keys a moment after the page runs.
+      await sleep(500);
+      const { client, display } = await xClient(t, screen.display);
+      const keycodes = await Promise.all(chordKeysyms(keys).map((keysym) => keycodeOf(client, display, keysym)));
+      await pressKeys(client, display.screen[0]!.root, keycodes as number[]);
+      if (kiosk) assert.ok(await stillRunning(host.exit, 3_000), 'the app runs on');
+      else assert.deepEqual(await host.exit, { code: 0, signal: null });
+    });
+  }
+});
