@@ -22,12 +22,17 @@ export const displayKinds: readonly {
   readonly name: string;
   /** Alt+F4 is the window manager's, which closes the window. */
   readonly windowManagerCloses: boolean;
+  /** Starts the display and what runs on it, stopped when `cleanup` ends, after everything started later. */
   start(cleanup: Cleanup): Promise<VirtualDisplay>;
 }[] = [
   {
     name: 'X, no window manager',
     windowManagerCloses: false,
-    start: (cleanup) => startVirtualDisplay({ framebufferIn: temporaryFolder(cleanup, 'framebuffer') }),
+    async start(cleanup) {
+      const screen = await startVirtualDisplay({ framebufferIn: temporaryFolder(cleanup, 'framebuffer') });
+      atEnd(cleanup, () => screen.stop());
+      return screen;
+    },
   },
   {
     name: 'X, under a window manager',
@@ -71,12 +76,22 @@ async function onlyThePage(app: LaunchedApp, screen: VirtualDisplay, boundMs = 4
   }
 }
 
+/** `call`'s answer, or a failure that says the browser gave none: a check never waits for good. */
+function answered<T>(call: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    call,
+    new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no answer to ${what}`)), 5_000))),
+  ]).finally(() => clearTimeout(timer));
+}
+
 async function whatElseShows(app: LaunchedApp, screen: VirtualDisplay): Promise<string | undefined> {
-  const tabs = await app.pageTabs();
+  const tabs = await answered(app.pageTabs(), 'the list of targets');
   if (tabs.length !== 1 || tabs[0]!.targetId !== app.page.targetId)
     return `page targets: ${tabs.map((tab) => tab.url).join(', ')}`;
-  const seen = await app.evaluate<string>(
-    '`${document.visibilityState} ${innerWidth}x${innerHeight}@${devicePixelRatio}`',
+  const seen = await answered(
+    app.evaluate<string>('`${document.visibilityState} ${innerWidth}x${innerHeight}@${devicePixelRatio}`'),
+    "the page's view of itself",
   );
   if (seen !== 'visible 1280x800@1') return `the page sees ${seen}`;
   const shot = framebufferPixels(screen.framebuffer!);
@@ -101,7 +116,6 @@ export function lockdownTable(kindName: string): void {
     () => {
       it(`${kind.name}: every chord of the engine's accelerator table and every mouse button, one after another`, async (t) => {
         const screen = await kind.start(t);
-        atEnd(t, () => screen.stop());
         const app = await launchApp(t, writeFixture(t, { 'packages/index.html': page }), {
           window: true,
           args: ['--kiosk'],
