@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { atEnd, launchApp, stillRunning, temporaryFolder, writeFixture } from './support/host_harness.js';
 import { spawnHost } from './support/spawned_host.js';
 import { startVirtualDisplay } from './support/virtual_display.js';
-import { keycodeOf, pressKeys, xClient } from './support/x_screen.js';
+import { keycodeOf, pressKeys, startWindowManager, xClient } from './support/x_screen.js';
 import { chordKeysyms } from './support/engine_accelerators.js';
 
 const page = `<!doctype html><input type=file id=f><script>
@@ -59,15 +59,21 @@ describe('a file input and window.print() open nothing; a tab no one opened is c
 });
 
 describe('how a window-mode app ends by a key', { timeout: 120_000 }, () => {
-  for (const { kiosk, keys } of [
-    { kiosk: false, keys: 'Ctrl+W' },
-    { kiosk: false, keys: 'Alt+F4' },
-    { kiosk: true, keys: 'Ctrl+W' },
-    { kiosk: true, keys: 'Alt+F4' },
-  ]) {
-    it(`${kiosk ? 'in the kiosk' : 'outside the kiosk'}, on a bare X server: ${keys} ${kiosk ? 'leaves the app running' : 'ends the app with 0'}`, async (t) => {
+  for (const { kiosk, keys, manager, windowManagerCloses } of [
+    { kiosk: false, keys: 'Ctrl+W', manager: false },
+    { kiosk: false, keys: 'Alt+F4', manager: false },
+    { kiosk: false, keys: 'Alt+F4', manager: true },
+    { kiosk: true, keys: 'Ctrl+W', manager: false },
+    { kiosk: true, keys: 'Alt+F4', manager: false },
+    { kiosk: true, keys: 'Ctrl+Shift+W', manager: true },
+    // A window manager's close is its own, the window's hints or not: the app ends with 0, and the
+    // unit starts it again.
+    { kiosk: true, keys: 'Alt+F4', manager: true, windowManagerCloses: true },
+  ] as { kiosk: boolean; keys: string; manager: boolean; windowManagerCloses?: boolean }[]) {
+    it(`${kiosk ? 'in the kiosk' : 'outside the kiosk'}, ${manager ? 'under a window manager' : 'on a bare X server'}: ${keys} ${kiosk && !windowManagerCloses ? 'leaves the app running' : 'ends the app with 0'}`, async (t) => {
       const screen = await startVirtualDisplay();
       atEnd(t, () => screen.stop());
+      if (manager) await startWindowManager(t, screen.display);
       const host = spawnHost(
         t,
         ['--assets', writeFixture(t, { 'packages/index.html': page }), ...(kiosk ? ['--kiosk'] : [])],
@@ -81,7 +87,7 @@ describe('how a window-mode app ends by a key', { timeout: 120_000 }, () => {
       const { client, display } = await xClient(t, screen.display);
       const keycodes = await Promise.all(chordKeysyms(keys).map((keysym) => keycodeOf(client, display, keysym)));
       await pressKeys(client, display.screen[0]!.root, keycodes as number[]);
-      if (kiosk) assert.ok(await stillRunning(host.exit, 3_000), 'the app runs on');
+      if (kiosk && !windowManagerCloses) assert.ok(await stillRunning(host.exit, 3_000), 'the app runs on');
       else assert.deepEqual(await host.exit, { code: 0, signal: null });
     });
   }

@@ -147,9 +147,11 @@ export function lockdownTable(kindName: string): void {
           }
           // What a key opens takes a moment to show.
           await sleep(300);
-          const why = await onlyThePage(app, screen);
-          if (why !== undefined) failures.push(`${input.name}: ${why}`);
-          assert.equal(ended, false, `the app ended after ${input.name}`);
+          const why = await onlyThePage(app, screen).catch((error: unknown) => String(error));
+          // An end stops the table: every later row would say the same.
+          if (ended) failures.push(`${input.name}: the app ended`);
+          else if (why !== undefined) failures.push(`${input.name}: ${why}`);
+          if (ended) break;
         }
         if (notOnTheKeyboard.length > 0) t.diagnostic(`not on the virtual keyboard: ${notOnTheKeyboard.join(', ')}`);
         assert.deepEqual(failures, []);
