@@ -172,6 +172,13 @@ export const launchSwitches: readonly LaunchSwitch[] = [
     when: (c) => c.devTools,
   },
   {
+    // The endpoint refuses a WebSocket whose origin it was not told of; DevTools' window is a
+    // page of the devtools:// origin, which no page of the app's can have.
+    value: fixed('--remote-allow-origins=devtools://devtools'),
+    reason: "DevTools' window, at devtools://devtools, connects to the endpoint; no other origin may",
+    when: (c) => c.devTools,
+  },
+  {
     value: fixed('--no-sandbox'),
     reason: "Chromium's sandbox cannot start as root; for every other user it stays on",
     when: (c) => c.runningAsRoot,

@@ -10,9 +10,9 @@ const chord = (name: string, keysym: number, held: number): KeyChord => ({ name,
 export const dialogChords: readonly KeyChord[] = [chord('F7', 0xffc4, 0)];
 
 /**
- * DevTools' chords, which the browser's app mode leaves bound: without `--devtools` the browser
- * answers them with a dialog over the page ("DevTools not allowed on this page"), so the host
- * takes them and they do nothing.
+ * DevTools' chords, which the browser's app mode leaves bound: under the host's managed policies
+ * the browser answers them with a dialog over the page ("DevTools not allowed on this page"), so
+ * the host takes them and they do nothing. With `--devtools`, DevTools has a window of its own.
  */
 export const devToolsChords: readonly KeyChord[] = [
   chord('Ctrl+Shift+I', 0x69, control | shift),
@@ -32,6 +32,6 @@ export const closeChords: readonly KeyChord[] = [
 ];
 
 /** The chords the host takes in a window, given the options. */
-export function heldChords(options: { readonly devTools: boolean; readonly kiosk: boolean }): readonly KeyChord[] {
-  return [...dialogChords, ...(options.devTools ? [] : devToolsChords), ...(options.kiosk ? [] : closeChords)];
+export function heldChords(options: { readonly kiosk: boolean }): readonly KeyChord[] {
+  return [...dialogChords, ...devToolsChords, ...(options.kiosk ? [] : closeChords)];
 }
