@@ -4,30 +4,60 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { atEnd, launchApp, stillRunning, temporaryFolder, writeFixture } from './support/host_harness.js';
 import { spawnHost } from './support/spawned_host.js';
 import { startVirtualDisplay } from './support/virtual_display.js';
-import { keycodeOf, pressKeys, startWindowManager, xClient } from './support/x_screen.js';
+import { framebufferPixels, keycodeOf, pressKeys, startWindowManager, xClient } from './support/x_screen.js';
 import { chordKeysyms } from './support/engine_accelerators.js';
 
-const page = `<!doctype html><input type=file id=f><script>
+const pageColour = '0,128,255';
+const page = `<!doctype html><body style="margin:0; background: rgb(${pageColour})"><input type=file id=f><script>
 f.addEventListener('cancel', () => console.log('cancel ' + f.files.length));
 f.addEventListener('change', () => console.log('change ' + f.files.length));
 addEventListener('load', () => console.log('loaded'));
 </script>`;
 
 describe('a file input and window.print() open nothing; a tab no one opened is closed', { timeout: 120_000 }, () => {
-  it('headless: a touched file input gives no files, and print returns at once', async (t) => {
-    const app = await launchApp(t, writeFixture(t, { 'packages/index.html': page }));
-    await app.tap(20, 10);
-    await app.waitFor("document.getElementById('f').files.length === 0");
-    for (const deadline = Date.now() + 5_000; !app.lines.some((line) => line.includes('"cancel 0"')); ) {
-      assert.ok(Date.now() < deadline, `no cancel: ${app.lines.join('\n')}`);
-      await sleep(50);
-    }
-    const took = await app.evaluate<number>(
-      '(() => { const at = performance.now(); print(); return performance.now() - at; })()',
-    );
-    assert.ok(took < 1_000, `print held the page ${took} ms`);
-    assert.equal((await app.pageTabs()).length, 1);
-  });
+  for (const window of [false, true]) {
+    it(`${window ? 'in a window on X' : 'headless'}: a touched file input gives no files and shows nothing, and print returns at once`, async (t) => {
+      const screen = window
+        ? await startVirtualDisplay({ framebufferIn: temporaryFolder(t, 'framebuffer') })
+        : undefined;
+      if (screen) atEnd(t, () => screen.stop());
+      const app = await launchApp(t, writeFixture(t, { 'packages/index.html': page }), {
+        window,
+        ...(screen ? { env: { DISPLAY: screen.display, WAYLAND_DISPLAY: '' } } : {}),
+      });
+      // Nothing over the page: the screen is the page's below its input, and the page has its whole window.
+      const onlyThePage = async () => {
+        assert.deepEqual(
+          (await app.pageTabs()).map((tab) => tab.targetId),
+          [app.page.targetId],
+        );
+        assert.equal(await app.evaluate('`${document.visibilityState} ${innerHeight}`'), 'visible 800');
+        if (!screen) return;
+        const shot = framebufferPixels(screen.framebuffer!);
+        for (const [x, y] of [
+          [640, 400],
+          [1270, 60],
+          [10, 790],
+        ] as const)
+          assert.equal(shot.pixel(x, y), pageColour, `at ${x},${y}`);
+      };
+      await app.waitFor("document.readyState === 'complete'");
+      await app.tap(20, 10);
+      for (const deadline = Date.now() + 5_000; !app.lines.some((line) => line.includes('"cancel 0"')); ) {
+        assert.ok(Date.now() < deadline, `no cancel: ${app.lines.join('\n')}`);
+        await sleep(50);
+      }
+      await sleep(500);
+      await onlyThePage();
+      assert.ok(!app.lines.some((line) => line.includes('"change')), 'no file was given');
+      const took = await app.evaluate<number>(
+        '(() => { const at = performance.now(); print(); return performance.now() - at; })()',
+      );
+      assert.ok(took < 1_000, `print held the page ${took} ms`);
+      await sleep(500);
+      await onlyThePage();
+    });
+  }
 
   it('--devtools: a tab that a client of the endpoint makes with PUT /json/new is closed with one line', async (t) => {
     const app = await launchApp(
