@@ -64,9 +64,12 @@ describe('a file input and window.print() open nothing; a tab no one opened is c
       t,
       writeFixture(t, {
         'packages/index.html': page,
-        'packages/other.html': `<script>fetch('file:///etc/hosts').then((r) => r.text()).then((text) => console.log('read ' + text.length), () => console.log('refused'))</script>`,
+        // In its moment, the tab reads outside the folder and opens a window of its own.
+        'packages/other.html': `<script>fetch('file:///etc/hosts').then((r) => r.text()).then((text) => console.log('read ' + text.length), () => console.log('refused')); open('third.html')</script>`,
+        'packages/third.html': 'third',
       }),
-      { args: ['--devtools'] },
+      // Windows open without a gesture, so that the tab's may open.
+      { args: ['--devtools'], settings: { javaScriptCanOpenWindowsAutomatically: true } },
     );
     const address = /DevTools for the page: (\S+)/.exec(
       app.lines.find((line) => line.startsWith('DevTools for the page'))!,
@@ -80,10 +83,14 @@ describe('a file input and window.print() open nothing; a tab no one opened is c
       assert.ok(Date.now() < deadline, `tabs: ${tabs.map((tab) => tab.url).join(', ')}; ${app.lines.join('\n')}`);
       await sleep(50);
     }
-    assert.deepEqual(
-      app.lines.filter((line) => line.includes('did not open was closed')),
-      [`[WARNING:HOST] A tab or window that the page did not open was closed: ${other}`],
+    await sleep(1_000);
+    assert.equal(
+      app.lines.find((line) => line.includes('did not open was closed')),
+      `[WARNING:HOST] A tab or window that the page did not open was closed: ${other}`,
     );
+    // A window the tab opened in its moment is closed too, and never loaded in the page.
+    assert.match(await app.page.url(), /index\.html$/);
+    assert.equal((await app.pageTabs()).length, 1);
     assert.ok(!app.lines.some((line) => line.includes('"read ')), 'the tab read nothing outside the folder');
   });
 });
@@ -95,6 +102,7 @@ describe('how a window-mode app ends by a key', { timeout: 120_000 }, () => {
     { kiosk: false, keys: 'Alt+F4', manager: true },
     { kiosk: true, keys: 'Ctrl+W', manager: false },
     { kiosk: true, keys: 'Alt+F4', manager: false },
+    { kiosk: true, keys: 'Ctrl+Q', manager: false },
     { kiosk: true, keys: 'Ctrl+Shift+W', manager: true },
     // A window manager's close is its own, the window's hints or not: the app ends with 0, and the
     // unit starts it again.
