@@ -130,3 +130,31 @@ describe('how a window-mode app ends by a key', { timeout: 120_000 }, () => {
     });
   }
 });
+
+describe("the keys the host holds are the app's window's only", { timeout: 60_000 }, () => {
+  it('outside the kiosk: Ctrl+W in another window of the display reaches that window and leaves the app running', async (t) => {
+    const screen = await startVirtualDisplay();
+    atEnd(t, () => screen.stop());
+    const host = spawnHost(t, ['--assets', writeFixture(t, { 'packages/index.html': page })], {
+      env: { DISPLAY: screen.display, WAYLAND_DISPLAY: '', XDG_DATA_HOME: temporaryFolder(t, 'data') },
+    });
+    await host.line(/"loaded"/, 30_000);
+    await sleep(500);
+    // Another program's window over the app's, with the keyboard.
+    const { client, display } = await xClient(t, screen.display);
+    const root = display.screen[0]!.root;
+    const other = client.AllocID();
+    const keyPress = 1;
+    client.CreateWindow(other, root, 0, 0, 400, 300, 0, 0, 0, 0, { eventMask: keyPress });
+    client.MapWindow(other);
+    client.SetInputFocus(other, 1);
+    await client.sync();
+    const pressed = new Promise<void>((resolve) =>
+      client.on('event', (event) => event.name === 'KeyPress' && resolve()),
+    );
+    const keycodes = await Promise.all(chordKeysyms('Ctrl+W').map((keysym) => keycodeOf(client, display, keysym)));
+    await pressKeys(client, root, keycodes as number[]);
+    await pressed;
+    assert.ok(await stillRunning(host.exit, 2_000), 'the app runs on');
+  });
+});

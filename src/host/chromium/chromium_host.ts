@@ -250,10 +250,9 @@ export class ChromiumHost {
     handleScriptDialogs(target.session, config.log, config.headless);
     const window = await xWindow;
     if (!config.pointer) await window?.hidePointer();
-    const display = config.env['DISPLAY'];
     // Not waited for: the keys are held a moment after the page runs, and an X server that does
     // not answer holds up nothing.
-    if (!config.headless && display) void this.holdWindowKeys(display);
+    if (window) void this.holdWindowKeys(config.env['DISPLAY']!, window.id);
     await this.systemUi.attach({
       page,
       setFullScreen: async (wanted) => {
@@ -331,12 +330,12 @@ export class ChromiumHost {
    * Takes the chords that the browser's app mode leaves bound to its own UI, and outside the kiosk
    * those that close the window, which then end the app as closing it does.
    */
-  private async holdWindowKeys(display: string): Promise<void> {
+  private async holdWindowKeys(display: string, window: number): Promise<void> {
     const onPress = (chord: { readonly name: string }) => {
       if (closeChords.some(({ name }) => name === chord.name)) void this.stop(undefined, 0);
     };
     try {
-      const held = await holdKeys(display, heldChords(this.config), onPress);
+      const held = await holdKeys(display, window, heldChords(this.config), onPress);
       if (this.end.ending) held.close();
       else this.heldKeys = held;
     } catch (error) {

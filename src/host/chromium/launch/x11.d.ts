@@ -88,6 +88,25 @@ declare module 'x11' {
       pointerMode: number,
       keyboardMode: number,
     ): void;
+    /** A new resource id of this connection's, for a window it makes. */
+    AllocID(): number;
+    /** Makes a window (not yet shown); `values.eventMask` selects the events this client gets of it. */
+    CreateWindow(
+      window: number,
+      parent: number,
+      x: number,
+      y: number,
+      width: number,
+      height: number,
+      borderWidth: number,
+      depth: number,
+      windowClass: number,
+      visual: number,
+      values: { readonly eventMask?: number },
+    ): void;
+    MapWindow(window: number): void;
+    /** Gives `window` the keyboard; `revertTo` 1 gives it back to the pointer's window when it goes. */
+    SetInputFocus(window: number, revertTo: number): void;
     /** The keysyms of `count` keycodes from `first`, a row each. */
     GetKeyboardMapping(first: number, count: number, callback: Callback<readonly (readonly number[])[]>): void;
     on(event: 'error', listener: (error: Error) => void): this;

@@ -19,17 +19,18 @@ export interface HeldKeys {
 }
 
 /**
- * Takes `chords` from every window of the X display `display`: their presses come to the host,
- * which calls `onPress`, and never to the browser. A chord that another client holds already (a
- * window manager's Alt+F4) stays that client's.
+ * Takes `chords` from the window `window` of the X display `display` while it has the keyboard:
+ * their presses come to the host, which calls `onPress`, and never to the browser; other windows
+ * of the display keep them. A window manager's chord (its Alt+F4), held on the root above the
+ * window, stays the window manager's.
  */
 export async function holdKeys(
   display: string,
+  window: number,
   chords: readonly KeyChord[],
   onPress: (chord: KeyChord) => void,
 ): Promise<HeldKeys> {
   const { client, display: opened } = await connect(display);
-  const root = opened.screen[0]!.root;
   const first = opened.min_keycode;
   const rows = await new Promise<readonly (readonly number[])[]>((resolve, reject) =>
     client.GetKeyboardMapping(first, opened.max_keycode - first + 1, (error, mapping) =>
@@ -42,7 +43,7 @@ export async function holdKeys(
     if (index < 0) continue;
     const keycode = first + index;
     for (const lock of lockStates)
-      client.GrabKey(root, false, chord.modifiers | lock, keycode, asynchronous, asynchronous);
+      client.GrabKey(window, false, chord.modifiers | lock, keycode, asynchronous, asynchronous);
     held.set(`${keycode}:${chord.modifiers}`, chord);
   }
   const relevant = modifiers.shift | modifiers.control | modifiers.alt;

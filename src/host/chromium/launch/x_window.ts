@@ -14,6 +14,8 @@ const viewable = 2;
  * each direction, and its touch emulation draws a pointer of its own over the page.
  */
 export interface PageXWindow {
+  /** The window's id on the X display. */
+  readonly id: number;
   /**
    * Gives the window the screen's position and size when no window manager places windows, and
    * answers that size; where one does, the full-screen state Chromium asks for is the window
@@ -99,6 +101,7 @@ export async function findPageWindow(
     }
     const found = window;
     return {
+      id: found,
       async coverScreen() {
         const root = await call<{ allEventMasks: number }>((done) => client.GetWindowAttributes(screen.root, done));
         if ((root.allEventMasks & substructureRedirectMask) !== 0) return undefined;
