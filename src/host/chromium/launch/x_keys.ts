@@ -31,27 +31,32 @@ export async function holdKeys(
   onPress: (chord: KeyChord) => void,
 ): Promise<HeldKeys> {
   const { client, display: opened } = await connect(display);
-  const first = opened.min_keycode;
-  const rows = await new Promise<readonly (readonly number[])[]>((resolve, reject) =>
-    client.GetKeyboardMapping(first, opened.max_keycode - first + 1, (error, mapping) =>
-      error ? reject(error) : resolve(mapping),
-    ),
-  );
-  const held = new Map<string, KeyChord>();
-  for (const chord of chords) {
-    const index = rows.findIndex((row) => row.includes(chord.keysym));
-    if (index < 0) continue;
-    const keycode = first + index;
-    for (const lock of lockStates)
-      client.GrabKey(window, false, chord.modifiers | lock, keycode, asynchronous, asynchronous);
-    held.set(`${keycode}:${chord.modifiers}`, chord);
+  try {
+    const first = opened.min_keycode;
+    const rows = await new Promise<readonly (readonly number[])[]>((resolve, reject) =>
+      client.GetKeyboardMapping(first, opened.max_keycode - first + 1, (error, mapping) =>
+        error ? reject(error) : resolve(mapping),
+      ),
+    );
+    const held = new Map<string, KeyChord>();
+    for (const chord of chords) {
+      const index = rows.findIndex((row) => row.includes(chord.keysym));
+      if (index < 0) continue;
+      const keycode = first + index;
+      for (const lock of lockStates)
+        client.GrabKey(window, false, chord.modifiers | lock, keycode, asynchronous, asynchronous);
+      held.set(`${keycode}:${chord.modifiers}`, chord);
+    }
+    const relevant = modifiers.shift | modifiers.control | modifiers.alt;
+    client.on('event', (event) => {
+      if (event.name !== 'KeyPress') return;
+      const chord = held.get(`${event.keycode}:${(event.buttons ?? 0) & relevant}`);
+      if (chord) onPress(chord);
+    });
+    await client.sync();
+  } catch (error) {
+    client.close();
+    throw error;
   }
-  const relevant = modifiers.shift | modifiers.control | modifiers.alt;
-  client.on('event', (event) => {
-    if (event.name !== 'KeyPress') return;
-    const chord = held.get(`${event.keycode}:${(event.buttons ?? 0) & relevant}`);
-    if (chord) onPress(chord);
-  });
-  await client.sync();
   return { close: () => client.close() };
 }
