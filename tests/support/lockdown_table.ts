@@ -3,8 +3,11 @@ import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { atEnd, launchApp, temporaryFolder, writeFixture, type Cleanup, type LaunchedApp } from './host_harness.js';
 import { startVirtualDisplay, type VirtualDisplay } from './virtual_display.js';
+import type { XClient } from 'x11';
 import {
   framebufferPixels,
+  dragPointer,
+  holdButton,
   keycodeOf,
   movePointer,
   pressButton,
@@ -15,7 +18,13 @@ import {
 import { chordKeysyms, engineAccelerators } from './engine_accelerators.js';
 
 const pageColour = '0,128,255';
-const page = `<!doctype html><body style="margin:0; background: rgb(${pageColour})"></body>`;
+const otherColour = '255,0,0';
+/** The page, and a link of it drawn in its own colour; where the link leads shows another colour. */
+const pageFiles = {
+  'packages/index.html': `<!doctype html><body style="margin:0; background: rgb(${pageColour})">
+<a href="other.html" style="position: absolute; left: 440px; top: 300px; width: 400px; height: 200px; display: block; color: rgb(${pageColour})">other</a>`,
+  'packages/other.html': `<!doctype html><body style="margin:0; background: rgb(${otherColour})">`,
+};
 
 /** The display servers the window runs on; a kind is a column of the table, so another display server is one more row. */
 export const displayKinds: readonly {
@@ -46,10 +55,43 @@ export const displayKinds: readonly {
   },
 ];
 
-/** What a person may press or click: every chord of the engine's table, and the mouse's buttons but the first. */
-const inputs = [
-  ...engineAccelerators.map(({ keys, command }) => ({ name: `${keys} (${command})`, keys, button: undefined })),
-  ...[2, 3, 8, 9].map((button) => ({ name: `mouse button ${button}`, keys: undefined, button })),
+/** Where the page has a link (drawn in its own colour): what a mouse does to a link is tried there. */
+const link: readonly [number, number] = [640, 400];
+
+interface Input {
+  readonly name: string;
+  /** A chord, as the engine's table writes it. */
+  readonly keys?: string;
+  /** What the mouse does instead. */
+  readonly pointer?: (client: XClient, root: number) => Promise<void>;
+}
+
+/**
+ * What a person may press or do with the mouse: every chord of the engine's table, the mouse's
+ * buttons but the first over a link (the middle one opens a link in a new tab in a browser, the
+ * right one a menu, the side ones go back and forward), a long press on a link (a touch screen's
+ * menu) and a drag of it across the page.
+ */
+const inputs: readonly Input[] = [
+  ...engineAccelerators.map(({ keys, command }) => ({ name: `${keys} (${command})`, keys })),
+  ...[2, 3, 8, 9].map((button) => ({
+    name: `mouse button ${button} over a link`,
+    pointer: async (client: XClient, root: number) => {
+      await movePointer(client, root, ...link);
+      await pressButton(client, root, button);
+    },
+  })),
+  {
+    name: 'a long press of the first button on a link',
+    pointer: async (client, root) => {
+      await movePointer(client, root, ...link);
+      await holdButton(client, root, 1, 1_500);
+    },
+  },
+  {
+    name: 'a drag of a link across the page',
+    pointer: (client, root) => dragPointer(client, root, 1, link, [200, 200]),
+  },
 ];
 
 /** Spots of the screen where the page's colour must show: the middle, each corner, the top and bottom where bars would be. */
@@ -116,7 +158,7 @@ export function lockdownTable(kindName: string): void {
     () => {
       it(`${kind.name}: every chord of the engine's accelerator table and every mouse button, one after another`, async (t) => {
         const screen = await kind.start(t);
-        const app = await launchApp(t, writeFixture(t, { 'packages/index.html': page }), {
+        const app = await launchApp(t, writeFixture(t, pageFiles), {
           window: true,
           args: ['--kiosk'],
           env: { DISPLAY: screen.display, WAYLAND_DISPLAY: '' },
@@ -133,9 +175,10 @@ export function lockdownTable(kindName: string): void {
         for (const input of inputs) {
           // A window manager's own chord closes the window whatever the window says (see the kiosk's ends).
           if (kind.windowManagerCloses && input.keys === 'Alt+F4') continue;
-          if (input.button !== undefined) {
-            await pressButton(client, root, input.button);
-          } else {
+          if (input.pointer) {
+            await input.pointer(client, root);
+            await movePointer(client, root, 1279, 400);
+          } else if (input.keys) {
             const keycodes = await Promise.all(
               chordKeysyms(input.keys).map((keysym) => keycodeOf(client, display, keysym)),
             );

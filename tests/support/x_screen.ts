@@ -150,3 +150,41 @@ export async function pressButton(client: XClient, root: number, button: number)
   test.FakeInput(5, button, 0, root, 0, 0);
   await client.sync();
 }
+
+/** Holds the mouse button `button` down for `ms` where the pointer stands (a long press, on a touch screen), then lets it go. */
+export async function holdButton(client: XClient, root: number, button: number, ms: number): Promise<void> {
+  const test = await xTest(client);
+  test.FakeInput(4, button, 0, root, 0, 0);
+  await client.sync();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  test.FakeInput(5, button, 0, root, 0, 0);
+  await client.sync();
+}
+
+/** Drags with the mouse button `button` from `from` to `to`, in a few steps, as a hand does. */
+export async function dragPointer(
+  client: XClient,
+  root: number,
+  button: number,
+  from: readonly [number, number],
+  to: readonly [number, number],
+): Promise<void> {
+  const test = await xTest(client);
+  const motion = 6;
+  test.FakeInput(motion, 0, 0, root, from[0], from[1]);
+  test.FakeInput(4, button, 0, root, 0, 0);
+  for (let step = 1; step <= 10; step++) {
+    await client.sync();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const at = (index: 0 | 1) => Math.round(from[index] + ((to[index] - from[index]) * step) / 10);
+    test.FakeInput(motion, 0, 0, root, at(0), at(1));
+  }
+  test.FakeInput(5, button, 0, root, 0, 0);
+  await client.sync();
+}
+
+function xTest(client: XClient): Promise<XTest> {
+  return new Promise((resolve, reject) =>
+    client.require('xtest', (error, extension) => (error ? reject(error) : resolve(extension))),
+  );
+}
