@@ -96,18 +96,17 @@ describe('a file input and window.print() open nothing; a tab no one opened is c
 });
 
 describe('how a window-mode app ends by a key', { timeout: 120_000 }, () => {
-  for (const { kiosk, keys, manager, windowManagerCloses } of [
-    { kiosk: false, keys: 'Ctrl+W', manager: false },
-    { kiosk: false, keys: 'Alt+F4', manager: false },
-    { kiosk: false, keys: 'Alt+F4', manager: true },
-    { kiosk: true, keys: 'Ctrl+W', manager: false },
-    { kiosk: true, keys: 'Alt+F4', manager: false },
+  // Outside the kiosk every chord that closes a browser's window ends the app, with a window
+  // manager or without; in the kiosk the lockdown table presses each of them and the app runs on,
+  // so here only a key it does not press (Ctrl+Q) and the window manager's own Alt+F4, which
+  // closes the window whatever the app says: the app ends with 0, and the unit starts it again.
+  const closeKeys = ['Ctrl+W', 'Ctrl+Shift+W', 'Ctrl+F4', 'Alt+F4'];
+  const cases: { kiosk: boolean; keys: string; manager: boolean; windowManagerCloses?: boolean }[] = [
+    ...[false, true].flatMap((manager) => closeKeys.map((keys) => ({ kiosk: false, keys, manager }))),
     { kiosk: true, keys: 'Ctrl+Q', manager: false },
-    { kiosk: true, keys: 'Ctrl+Shift+W', manager: true },
-    // A window manager's close is its own, the window's hints or not: the app ends with 0, and the
-    // unit starts it again.
     { kiosk: true, keys: 'Alt+F4', manager: true, windowManagerCloses: true },
-  ] as { kiosk: boolean; keys: string; manager: boolean; windowManagerCloses?: boolean }[]) {
+  ];
+  for (const { kiosk, keys, manager, windowManagerCloses } of cases) {
     it(`${kiosk ? 'in the kiosk' : 'outside the kiosk'}, ${manager ? 'under a window manager' : 'on a bare X server'}: ${keys} ${kiosk && !windowManagerCloses ? 'leaves the app running' : 'ends the app with 0'}`, async (t) => {
       const screen = await startVirtualDisplay();
       atEnd(t, () => screen.stop());
