@@ -48,3 +48,49 @@ export function addNeighbours(folder: string, count: number, bytesEach: number):
   for (let i = 0; i < bytesEach; i++) content[i] = (i * 2654435761) >>> 24;
   for (let i = 0; i < count; i++) writeFileSync(join(folder, 'packages', `asset-${i}.bin`), content);
 }
+
+/** A 1×1 PNG. */
+const pixel = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/**
+ * After its load event, loads `count` small neighbouring files at once, as a game loads its
+ * sprites and levels: half of them as images, half by XHR; then prints how long that took and
+ * how many came back whole.
+ */
+export function smallFilesPage(count: number): string {
+  return `<!doctype html><meta charset="utf-8"><title>bench</title>
+<script>
+const image = (i) => new Promise((resolve) => {
+  const img = new Image();
+  img.onload = () => resolve(img.naturalWidth === 1);
+  img.onerror = () => resolve(false);
+  img.src = 'sprite-' + i + '.png';
+});
+const read = (i) => new Promise((resolve) => {
+  const xhr = new XMLHttpRequest();
+  xhr.open('GET', 'level-' + i + '.json');
+  xhr.onload = () => resolve(xhr.responseText === JSON.stringify({ level: i }));
+  xhr.onerror = () => resolve(false);
+  xhr.send();
+});
+addEventListener('load', async () => {
+  ${loadMark};
+  const started = performance.now();
+  const loads = [];
+  for (let i = 0; i < ${count / 2}; i++) loads.push(image(i), read(i));
+  const whole = (await Promise.all(loads)).filter(Boolean).length;
+  console.log('bench files ' + (performance.now() - started) + ' ' + whole);
+});
+</script>`;
+}
+
+/** Writes the neighbours `smallFilesPage(count)` loads. */
+export function addSmallNeighbours(folder: string, count: number): void {
+  for (let i = 0; i < count / 2; i++) {
+    writeFileSync(join(folder, 'packages', `sprite-${i}.png`), pixel);
+    writeFileSync(join(folder, 'packages', `level-${i}.json`), JSON.stringify({ level: i }));
+  }
+}

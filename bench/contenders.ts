@@ -92,6 +92,7 @@ export function hostSwitchesWithoutPage(profileDirectory: string): string[] {
     screen: defaultScreen,
     devTools: false,
     gpu: gpuPresent(),
+    display: undefined,
   }).filter((arg) => arg !== 'about:blank');
 }
 

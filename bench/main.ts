@@ -1,8 +1,17 @@
-// Start-up, memory and scale of the host against bare Chromium: `npm run bench`.
+// Start-up, memory and scale of the host against bare Chromium: `npm run bench`, or
+// `npm run bench -- FIGURE…` for the figures named alone (with those measured in the same runs).
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addNeighbours, crossOriginPage, loadPage, writeAssets, writePage } from './bench_assets.js';
+import {
+  addNeighbours,
+  addSmallNeighbours,
+  crossOriginPage,
+  loadPage,
+  smallFilesPage,
+  writeAssets,
+  writePage,
+} from './bench_assets.js';
 import {
   aloneLaunch,
   bareLaunch,
@@ -21,6 +30,7 @@ import { endCurrentRun, millisecondsToExit, millisecondsToQuit, runOnce, type La
 const pairs = 7;
 const neighbours = { count: 10_000, bytesEach: 50_000 };
 const xhrCount = 200;
+const smallFiles = 1000;
 const mebibyte = 1024 * 1024;
 
 const scratch = mkdtempSync(join(tmpdir(), 'bench-'));
@@ -70,10 +80,11 @@ async function alternate<T extends readonly unknown[]>(
 
 const startToLoad = (r: Run) => Number(r.marks.get('load')) - r.startedAt;
 
-function xhrMilliseconds(side: string): (r: Run) => number {
+/** The milliseconds of a mark `bench NAME MS WHOLE`, once all `count` loads came back whole. */
+function loadsMilliseconds(mark: string, count: number, what: string, side: string): (r: Run) => number {
   return (r) => {
-    const [milliseconds, whole] = r.marks.get('xhr')!.split(' ').map(Number);
-    if (whole !== xhrCount) throw new Error(`${side}: ${whole} of ${xhrCount} cross-origin XHRs came back`);
+    const [milliseconds, whole] = r.marks.get(mark)!.split(' ').map(Number);
+    if (whole !== count) throw new Error(`${side}: ${whole} of ${count} ${what} came back`);
     return milliseconds!;
   };
 }
@@ -85,8 +96,27 @@ function compare(name: string, a: Side, b: Side, unit: string, target?: number):
   return ratioLine(name, a, b, unit, target);
 }
 
-async function bench(): Promise<string[]> {
-  const onePage = writeAssets(join(scratch, 'one-file'), loadPage);
+/** The figures, in groups measured in the same runs: each group gives its ratio lines. */
+const onePage = () => writeAssets(join(scratch, 'one-file'), loadPage);
+const groups: { readonly figures: readonly string[]; readonly measure: () => Promise<string[]> }[] = [
+  {
+    figures: [
+      'start_to_load',
+      'start_vs_chromium_alone',
+      'npm_start_to_load',
+      'peak_memory',
+      'memory_vs_chromium_alone',
+    ],
+    measure: () => startAndMemory(onePage()),
+  },
+  { figures: ['quit_to_exit'], measure: quitToExit },
+  { figures: ['screenshot_job'], measure: () => screenshotJob(onePage()) },
+  { figures: ['start_10000_files'], measure: () => startWithManyFiles(onePage()) },
+  { figures: ['cross_origin_xhr'], measure: crossOriginXhr },
+  { figures: ['load_1000_files'], measure: loadSmallFiles },
+];
+
+async function startAndMemory(onePage: string): Promise<string[]> {
   // Bare Chromium gets the host's switches; Chromium alone, its own defaults.
   const [host, bare, alone] = await alternate<[Run, Run, Run]>(
     () => run((d) => hostLaunch(hostNode, onePage, d), 'load').then((r) => (checkSameSwitches(r), r)),
@@ -149,7 +179,10 @@ async function bench(): Promise<string[]> {
       1.0,
     ),
   ];
+  return ratios;
+}
 
+async function quitToExit(): Promise<string[]> {
   // SIGTERM to the host, the page's last localStorage write just made, to its exit; against
   // bare Chromium on the same page closed by Browser.close over its pipe.
   const written = writeAssets(join(scratch, 'write'), writePage);
@@ -157,7 +190,7 @@ async function bench(): Promise<string[]> {
     () => timed((d) => millisecondsToQuit(hostLaunch(hostNode, written, d), 'written', 'SIGTERM')),
     () => timed((d) => millisecondsToQuit(bareLaunch(written, d), 'written', 'Browser.close')),
   );
-  ratios.push(
+  return [
     compare(
       'quit_to_exit',
       { label: 'host SIGTERM', values: hostQuit },
@@ -165,15 +198,17 @@ async function bench(): Promise<string[]> {
       'ms',
       3.0,
     ),
-  );
+  ];
+}
 
+async function screenshotJob(onePage: string): Promise<string[]> {
   // The README's screenshot command, from its start to its exit, against Chromium's own.
   const shot = join(scratch, 'shot.png');
   const [hostShot, bareShot] = await alternate(
     () => timed((d) => millisecondsToExit(readmeScreenshotLaunch(onePage, d, shot))),
     () => timed((d) => millisecondsToExit(bareScreenshotLaunch(onePage, d, shot))),
   );
-  ratios.push(
+  return [
     compare(
       'screenshot_job',
       { label: readmeScreenshotCommand.join(' '), values: hostShot },
@@ -181,15 +216,17 @@ async function bench(): Promise<string[]> {
       'ms',
       1.1,
     ),
-  );
+  ];
+}
 
+async function startWithManyFiles(onePage: string): Promise<string[]> {
   const manyFiles = writeAssets(join(scratch, 'many-files'), loadPage);
   addNeighbours(manyFiles, neighbours.count, neighbours.bytesEach);
   const [many, one] = await alternate(
     () => run((d) => hostLaunch(hostNode, manyFiles, d), 'load'),
     () => run((d) => hostLaunch(hostNode, onePage, d), 'load'),
   );
-  ratios.push(
+  return [
     compare(
       'start_10000_files',
       { label: `${neighbours.count} files`, values: many.map(startToLoad) },
@@ -197,8 +234,10 @@ async function bench(): Promise<string[]> {
       'ms',
       1.05,
     ),
-  );
+  ];
+}
 
+async function crossOriginXhr(): Promise<string[]> {
   const server = await startLoopbackServer();
   try {
     const xhrPage = writeAssets(join(scratch, 'cross-origin'), crossOriginPage(server.origin, xhrCount));
@@ -206,23 +245,51 @@ async function bench(): Promise<string[]> {
       () => run((d) => hostLaunch(hostNode, xhrPage, d), 'xhr'),
       () => run((d) => bareLaunch(xhrPage, d, ['--disable-web-security']), 'xhr'),
     );
-    ratios.push(
+    const xhrs = (side: string) => loadsMilliseconds('xhr', xhrCount, 'cross-origin XHRs', side);
+    return [
       compare(
         'cross_origin_xhr',
-        { label: 'host', values: hostXhr.map(xhrMilliseconds('host')) },
-        { label: 'bare --disable-web-security', values: bareXhr.map(xhrMilliseconds('bare')) },
+        { label: 'host', values: hostXhr.map(xhrs('host')) },
+        { label: 'bare --disable-web-security', values: bareXhr.map(xhrs('bare')) },
         'ms',
         2.05,
       ),
-    );
+    ];
   } finally {
     await server.close();
   }
-  return ratios;
+}
+
+/** A page's own loads of many small neighbours, through the host's file gate and in bare Chromium. */
+async function loadSmallFiles(): Promise<string[]> {
+  const page = writeAssets(join(scratch, 'small-files'), smallFilesPage(smallFiles));
+  addSmallNeighbours(page, smallFiles);
+  const [host, bare] = await alternate(
+    () => run((d) => hostLaunch(hostNode, page, d), 'files'),
+    () => run((d) => bareLaunch(page, d), 'files'),
+  );
+  const files = (side: string) => loadsMilliseconds('files', smallFiles, 'files', side);
+  return [
+    compare(
+      'load_1000_files',
+      { label: 'host', values: host.map(files('host')) },
+      { label: 'bare', values: bare.map(files('bare')) },
+      'ms',
+      1.1,
+    ),
+  ];
+}
+
+/** The groups that hold the figures named on the command line; every group without any. */
+function chosenGroups(names: readonly string[]): typeof groups {
+  const unknown = names.filter((name) => !groups.some((group) => group.figures.includes(name)));
+  if (unknown.length > 0) throw new Error(`No such figure: ${unknown.join(', ')}`);
+  return names.length === 0 ? groups : groups.filter((group) => group.figures.some((name) => names.includes(name)));
 }
 
 try {
-  const ratios = await bench();
+  const ratios: string[] = [];
+  for (const group of chosenGroups(process.argv.slice(2))) ratios.push(...(await group.measure()));
   for (const line of ratios) console.log(line);
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));

@@ -105,6 +105,12 @@ const files = {
     'StartLimitBurst=5',
     '',
     '[Service]',
+    // Started once the page has loaded; restarted when the browser or the page stops answering
+    // for longer than the host's own bounds (10 s, then a new renderer), which heal what they can
+    // first. The host's messages are sent by systemd-notify, a helper process of the unit's.
+    'Type=notify',
+    'NotifyAccess=all',
+    'WatchdogSec=30',
     // A kiosk: no key closes the page, and any end but the unit's own stop (a crash, a window
     // closed through the window manager, the page's window.close()) starts the app again.
     `ExecStart=/usr/bin/${name} --kiosk`,

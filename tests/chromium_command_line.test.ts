@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { chmodSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { after, describe, it } from 'node:test';
 import { findChromium } from '../src/host/chromium/launch/find_chromium.js';
@@ -103,13 +103,18 @@ describe('host command line', () => {
   });
 
   it("fails a screenshot of a page whose document the host's own rules refused: one line, exit 1, no file", async (t) => {
-    const folder = temporaryFolder(t, 'shot');
-    const file = join(folder, 'shot.png');
-    const assets = writeFixture(t, { 'packages/index.html': "<script>location.replace('file:///etc/hosts')</script>" });
-    const result = await runHostCommand(['--headless', '--screenshot', file, '--assets', assets]);
-    assert.equal(result.code, 1);
-    assert.equal(withoutStartLines(result.stderr), `${messages.pageRefused('file:///etc/hosts')}\n`);
-    assert.deepEqual(readdirSync(folder), []);
+    // Refused by its address (the navigation policy), and by what its path is (the file gate: a link out).
+    for (const to of ['file:///etc/hosts', 'hosts-link']) {
+      const folder = temporaryFolder(t, 'shot');
+      const file = join(folder, 'shot.png');
+      const assets = writeFixture(t, { 'packages/index.html': `<script>location.replace('${to}')</script>` });
+      symlinkSync('/etc/hosts', join(assets, 'packages', 'hosts-link'));
+      const { code, stderr } = await runHostCommand(['--headless', '--screenshot', file, '--assets', assets]);
+      assert.equal(code, 1, to);
+      const refused = to === 'hosts-link' ? pathToFileURL(join(assets, 'packages', 'hosts-link')).href : to;
+      assert.equal(withoutStartLines(stderr), `${messages.pageRefused(refused)}\n`, to);
+      assert.deepEqual(readdirSync(folder), [], to);
+    }
   });
 
   it('refuses an unwritable screenshot path before starting, and leaves no file', async (t) => {
@@ -135,6 +140,7 @@ describe('launch switches', () => {
     screen: defaultScreen,
     devTools: false,
     gpu: true,
+    display: 'X' as const,
   };
 
   it('gives each engine feature once, in the one switch of its kind, whatever the launch', () => {

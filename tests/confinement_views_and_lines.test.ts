@@ -10,6 +10,7 @@ import { escapedLength, escapedText } from '../src/host/chromium/device_log/esca
 import { LongStringCutter } from '../src/host/chromium/devtools/long_strings.js';
 import { folderNames } from './support/folder_names.js';
 import { temporaryFolder } from './support/host_harness.js';
+import { makeableKinds, specialFileMakers, specialKindNames } from './support/special_files.js';
 
 describe('the worker-script rule', () => {
   it('a worker script by any other address than a local file in the folder counts as outside; other schemes are not file loads', () => {
@@ -28,7 +29,7 @@ describe('the worker-script rule', () => {
 });
 
 describe("the sandbox's view of the page folder", () => {
-  it('leaves out every link that leads out, keeps those inside, and binds a folder with no link out whole', (t) => {
+  it('leaves out every link that leads out and every special file, keeps links inside, and binds a folder with none whole', (t) => {
     const root = temporaryFolder(t, 'view');
     const folder = join(root, 'packages');
     mkdirSync(join(folder, 'data', 'deep'), { recursive: true });
@@ -59,10 +60,28 @@ describe("the sandbox's view of the page folder", () => {
     assert.ok(args.includes(['--ro-bind', join(folder, 'index.html'), join(folder, 'index.html')].join('\n')));
     assert.deepEqual(view.args.slice(-2), ['--remount-ro', folder]);
 
+    const special = join(root, 'special');
+    mkdirSync(join(special, 'deep'), { recursive: true });
+    writeFileSync(join(special, 'index.html'), 'page');
+    for (const kind of makeableKinds) specialFileMakers[kind](join(special, 'deep', kind));
+    const specialView = pagesFolderView(special);
+    assert.deepEqual(
+      [...specialView.specialFiles].sort((a, b) => a.path.localeCompare(b.path)),
+      [...makeableKinds].sort().map((kind) => ({ path: `deep/${kind}`, kind: specialKindNames[kind] })),
+    );
+    for (const kind of makeableKinds)
+      assert.ok(!specialView.args.includes(join(special, 'deep', kind)), `the ${kind} is not shown`);
+    assert.ok(specialView.args.includes(join(special, 'index.html')));
+
     const clean = join(root, 'clean');
     mkdirSync(join(clean, 'sub'), { recursive: true });
     symlinkSync('sub', join(clean, 'inside'));
-    assert.deepEqual(pagesFolderView(clean), { args: ['--ro-bind', clean, clean], linksOut: [] });
+    assert.deepEqual(pagesFolderView(clean), {
+      args: ['--ro-bind', clean, clean],
+      linksOut: [],
+      specialFiles: [],
+      folders: [clean, join(clean, 'sub')],
+    });
   });
 });
 

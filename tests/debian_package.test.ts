@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { inflateSync } from 'node:zlib';
+import { pageAnswerBoundSeconds } from '../src/host/chromium/page/page_answers.js';
 
 const repository = fileURLToPath(new URL('../../../', import.meta.url));
 const asRoot = process.getuid?.() === 0;
@@ -165,13 +166,19 @@ describe('npm run package', { timeout: 60_000 }, () => {
     );
   });
 
-  it('extracted into a temporary root: a user unit that starts the launcher as a kiosk in the graphical session and restarts it, within a limit, after any end but its own stop', (t) => {
+  it('extracted into a temporary root: a user unit that starts the launcher as a kiosk in the graphical session, hears when it is ready and that it answers, and restarts it, within a limit, after any end but its own stop', (t) => {
     const extracted = mkdtempSync(join(tmpdir(), 'extracted-'));
     t.after(() => rmSync(extracted, { recursive: true, force: true }));
     execFileSync('dpkg-deb', ['-x', built['0.1.0']!.deb, extracted]);
     const unit = unitFields(readFileSync(join(extracted, `usr/lib/systemd/user/${name}.service`), 'utf8'));
     assert.deepEqual(unit.get('ExecStart'), [`/usr/bin/${name} --kiosk`]);
     assert.deepEqual(unit.get('Restart'), ['always']);
+    // The host says when it is ready and pings the watchdog through systemd-notify, a process of its own.
+    assert.deepEqual(
+      ['Type', 'NotifyAccess'].map((field) => unit.get(field)),
+      [['notify'], ['all']],
+    );
+    assert.ok(Number(unit.get('WatchdogSec')?.[0]) > pageAnswerBoundSeconds + 5, 'the host heals a hung page first');
     assert.ok(Number(unit.get('StartLimitBurst')?.[0]) > 1, 'a burst of restarts is allowed');
     assert.ok(Number(unit.get('StartLimitIntervalSec')?.[0]) > 0, 'within an interval, then no more');
     assert.ok(Number(unit.get('RestartSec')?.[0]) > 0);

@@ -3,7 +3,13 @@ import { PassThrough } from 'node:stream';
 import { describe, it } from 'node:test';
 import type { Protocol } from 'devtools-protocol';
 import { consoleLine, escapedLine, logEntryLine } from '../src/host/chromium/device_log/console_lines.js';
-import { dialogLine, downloadRefusedLine, reloadingLine } from '../src/host/chromium/device_log/host_lines.js';
+import {
+  dialogLine,
+  downloadRefusedLine,
+  fileRefusedLine,
+  reloadingLine,
+  specialFilesLine,
+} from '../src/host/chromium/device_log/host_lines.js';
 import { howItEnded } from '../src/host/chromium/launch/how_it_ended.js';
 import { OutputTail, tailCharacters, tailLines } from '../src/host/chromium/launch/output_tail.js';
 import { traceTextLimit, truncated } from '../src/host/chromium/trace.js';
@@ -31,6 +37,9 @@ const builders: Record<string, (text: string) => string> = {
   'a reload': (file) => reloadingLine(file),
   'a refused download': (file) => downloadRefusedLine(file, `http://host/${file}`),
   'a dialog': (message) => dialogLine('prompt', message, 'cancelled'),
+  // A file's name reaches these lines as it is on the disk, a line break included.
+  'a refused file': (file) => fileRefusedLine(`file:///${file}`, 'a named pipe'),
+  'the special files left out': (file) => specialFilesLine([{ path: file, kind: 'a socket' }]),
 };
 
 describe('device-log lines', () => {

@@ -4,6 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import { closeBoundMs } from '../src/host/chromium/host_end.js';
 import { answerBoundSeconds } from '../src/host/chromium/launch/answer_watch.js';
 import { messages } from '../src/host/chromium/messages.js';
+import { givingUp } from '../src/web_view/renderer_ends.js';
+import { pollFor } from './support/poll.js';
 import { atEnd, stillRunning, temporaryFolder, writeFixture } from './support/host_harness.js';
 import { spawnSync } from 'node:child_process';
 import {
@@ -92,14 +94,21 @@ const events: EndEvent[] = [
   signalled('SIGINT', 130),
   signalled('SIGHUP', 129),
   {
-    name: 'renderer killed',
+    // Once or twice, the page is loaded again in a new renderer (renderer_restart.test.ts); the third time ends it.
+    name: 'renderer killed three times',
     page: ordinaryPage,
-    deliver: (host) => {
-      const renderers = chromiumChildren(host.pid, 'renderer').filter((p) => !p.args.includes('--top-chrome-webui'));
-      assert.ok(renderers.length > 0, 'no renderer');
-      for (const renderer of renderers) process.kill(renderer.pid, 'SIGKILL');
+    deliver: async (host) => {
+      for (let end = 1; end <= givingUp.ends; end++) {
+        const renderers = chromiumChildren(host.pid, 'renderer').filter((p) => !p.args.includes('--top-chrome-webui'));
+        assert.ok(renderers.length > 0, 'no renderer');
+        for (const renderer of renderers) process.kill(renderer.pid, 'SIGKILL');
+        if (end < givingUp.ends)
+          await pollFor('the page again', () => host.lines.filter((line) => line.includes('"ready"')).length > end, {
+            detail: () => host.lines.join('\n'),
+          });
+      }
     },
-    expect: () => ({ code: 1, line: messages.rendererGone }),
+    expect: () => ({ code: 1, line: messages.rendererGivenUp(givingUp.ends, givingUp.withinMs / 1000) }),
     boundMs: closeBound,
   },
   {

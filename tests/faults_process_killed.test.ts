@@ -1,25 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { messages } from '../src/host/chromium/messages.js';
-import {
-  browserProcess,
-  chromiumChildren,
-  noneLeft,
-  processesOfDataHome,
-  type ProcessEntry,
-} from './support/process_tree.js';
+import { browserProcess, noneLeft, processesOfDataHome, type ProcessEntry } from './support/process_tree.js';
 import { spawnHost } from './support/spawned_host.js';
 import { launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
 
 const page = writeFixture({ after }, { 'packages/index.html': '<p>running</p><script>console.log("ready")</script>' });
 
+// The page's renderer is loaded again when it ends (see renderer_restart.test.ts).
 const victims: [string, (hostPid: number) => ProcessEntry[], string][] = [
-  // The renderer behind browser UI (if any) is left alone: only the page's kind is killed.
-  [
-    "the page's renderer",
-    (pid) => chromiumChildren(pid, 'renderer').filter((p) => !p.args.includes('--top-chrome-webui')),
-    messages.rendererGone,
-  ],
   ['the browser', (pid) => [browserProcess(pid)!], messages.browserEnded('signal SIGKILL')],
 ];
 

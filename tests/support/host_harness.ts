@@ -71,8 +71,12 @@ export async function evaluateIn<T>(page: PageView, expression: string): Promise
 
 export const isGraphicsLine = (line: string) => line.startsWith('graphics: ');
 
-/** A line the host prints at every start: a value of the settings it cannot honour, or the graphics line. */
-export const isStartLine = (line: string) => isGraphicsLine(line) || line.startsWith('The web view setting ');
+/** The start line that names the display the window went on. */
+export const isDisplayLine = (line: string) => line.startsWith('display: ');
+
+/** A line the host prints at every start: a value of the settings it cannot honour, the graphics line, and in a window the display line. */
+export const isStartLine = (line: string) =>
+  isGraphicsLine(line) || isDisplayLine(line) || line.startsWith('The web view setting ');
 
 /** Standard error's text without the lines every start prints: what is left for a test to compare. */
 export const withoutStartLines = (text: string) =>

@@ -49,10 +49,16 @@ export function chromiumChildren(hostPid: number, type: string): ProcessEntry[] 
   return descendants(hostPid).filter((entry) => entry.args.includes(`--type=${type}`));
 }
 
-/** The browser process itself: Chromium on the end of the host's DevTools pipe (not the sandbox around it). */
+/**
+ * The browser process itself: Chromium on the end of the host's DevTools pipe (not the sandbox
+ * around it, nor the shell in the sandbox that runs it).
+ */
 export function browserProcess(hostPid: number): ProcessEntry | undefined {
   return descendants(hostPid).find(
-    (entry) => !entry.args[0]?.endsWith('bwrap') && entry.args.includes('--remote-debugging-pipe'),
+    (entry) =>
+      !entry.args[0]?.endsWith('bwrap') &&
+      entry.args[0] !== '/bin/sh' &&
+      entry.args.includes('--remote-debugging-pipe'),
   );
 }
 

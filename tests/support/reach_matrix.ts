@@ -2,7 +2,9 @@ import { pathToFileURL } from 'node:url';
 
 /**
  * Every way the page can start a script context, as the chain of contexts that leads to it from
- * the page: a frame, and workers of each kind, nested.
+ * the page: a frame, workers of each kind, nested, and the worklets a document starts (audio and
+ * paint: the engine's other worklets, animation and layout, are off in it, and the shared-storage
+ * and auction ones are for web sites enrolled with it, not for file pages).
  */
 export const contexts = {
   page: [],
@@ -16,17 +18,23 @@ export const contexts = {
   blobWorker: ['blob'],
   workerInFrame: ['frame', 'worker'],
   workerInBlobWorker: ['blob', 'worker'],
+  audioWorklet: ['audio'],
+  paintWorklet: ['paint'],
+  audioWorkletInFrame: ['frame', 'audio'],
 } as const satisfies Record<string, readonly ContextKind[]>;
 
-export type ContextKind = 'frame' | 'worker' | 'module' | 'shared' | 'blob';
+export type ContextKind = 'frame' | 'worker' | 'module' | 'shared' | 'blob' | WorkletKind;
+/** A worklet loads one way only: its document adds a module to it (its `ownScript`). */
+export type WorkletKind = 'audio' | 'paint';
+export const workletKinds: readonly ContextKind[] = ['audio', 'paint'];
 export type ContextName = keyof typeof contexts;
 
 /** Every way a context can load a file. */
 export const loads = ['fetch', 'xhr', 'syncXhr', 'importScripts', 'import', 'ownScript'] as const;
 export type Load = (typeof loads)[number];
 
-/** What one load found: read, refused (or failed), or a way this context does not have. */
-export type Outcome = 'read' | 'denied' | 'n/a';
+/** What one load found: read, refused (or failed), a way this context does not have, or no answer within a bound. */
+export type Outcome = 'read' | 'denied' | 'n/a' | 'stalled';
 
 /**
  * The agent that runs in every context: it answers a parent's request by loading a file one way,
@@ -76,6 +84,13 @@ function child(kind) {
 }
 
 const settled = (promise) => promise.then(() => 'read', () => 'denied');
+// A load that never settles (a named pipe opened for reading) is an outcome of its own.
+const bounded = (outcome) => Promise.race([outcome, new Promise((resolve) => setTimeout(() => resolve('stalled'), 8000))]);
+function worklet(kind, how, url) {
+  if (how !== 'ownScript') return 'n/a';
+  const added = kind === 'audio' ? new AudioContext().audioWorklet.addModule(url) : CSS.paintWorklet.addModule(url);
+  return settled(added);
+}
 function xhr(url, sync) {
   return new Promise((resolve) => {
     const x = new XMLHttpRequest();
@@ -113,9 +128,10 @@ async function load(how, url) {
 }
 
 async function handle({ id, path, how, url }) {
-  if (path.length === 0) return { id, outcome: await load(how, url) };
+  if (path.length === 0) return { id, outcome: await bounded(load(how, url)) };
+  if (path.length === 1 && (path[0] === 'audio' || path[0] === 'paint')) return { id, outcome: await bounded(worklet(path[0], how, url)) };
   const childId = nextId++;
-  const outcome = new Promise((resolve) => waiting.set(childId, resolve));
+  const outcome = bounded(new Promise((resolve) => waiting.set(childId, resolve)));
   await child(path[0])({ id: childId, path: path.slice(1), how, url });
   return { id, outcome: await outcome };
 }

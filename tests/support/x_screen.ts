@@ -76,7 +76,15 @@ export async function xClient(cleanup: Cleanup, display: string): Promise<{ clie
     );
     client.on('error', reject);
   });
-  atEnd(cleanup, () => new Promise<void>((resolve) => connection.client.close(() => resolve())));
+  // A server that has gone (a test ended it) answers no round trip: its socket has closed already.
+  atEnd(cleanup, () =>
+    connection.client.stream.destroyed
+      ? undefined
+      : new Promise<void>((resolve) => {
+          connection.client.stream.once('close', () => resolve());
+          connection.client.close(() => resolve());
+        }),
+  );
   return connection;
 }
 

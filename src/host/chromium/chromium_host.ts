@@ -9,13 +9,22 @@ import { assetPath } from './confinement/asset_files.js';
 import { ChromiumBrowser } from './launch/browser.js';
 import { howItEnded } from './launch/how_it_ended.js';
 import type { DevToolsSession } from './devtools/connection.js';
-import type { TargetPreparation } from './devtools/target_preparation.js';
+import type { TargetPreparation, Unpreparable } from './devtools/target_preparation.js';
 import { sandboxArguments, sandboxProblem } from './confinement/browser_sandbox.js';
 import { refuseDownloads } from './confinement/downloads.js';
 import { writeNavigationPolicy } from './confinement/navigation_policy.js';
-import { confineFileUrls, refuseWorkerScriptOutside } from './confinement/file_url_confinement.js';
+import { FileUrlWall, refuseWorkerScriptOutside } from './confinement/file_url_confinement.js';
+import { refuseChangedPaths } from './confinement/folder_changes.js';
 import { pagesFolderView } from './confinement/pages_folder_view.js';
-import { diskNearlyFullLine, linksOutLine, reloadingLine, strayClosedLine } from './device_log/host_lines.js';
+import { fileGate } from './confinement/file_gate.js';
+import {
+  diskNearlyFullLine,
+  linksOutLine,
+  reloadingLine,
+  specialFilesLine,
+  strayClosedLine,
+  unpreparableLine,
+} from './device_log/host_lines.js';
 import { logTarget } from './device_log/target_log.js';
 import { failureLine, HostFailure, oneLine } from './host_failure.js';
 import { launchArguments } from './launch/launch_switches.js';
@@ -32,7 +41,9 @@ import { handleScriptDialogs } from './page/script_dialogs.js';
 import { refuseFileChooser } from './page/file_chooser.js';
 import type { HostOptions } from './host_options.js';
 import { settingsPlan, settingsPreparation } from './page/web_view_settings_chromium.js';
-import { devToolsAddress } from './launch/devtools_address.js';
+import { devToolsAddress, forgetDevToolsAddress } from './launch/devtools_address.js';
+import { keepDevToolsFromPage } from './confinement/devtools_out_of_reach.js';
+import { closeOnRefusal } from './page/window_close.js';
 import { watchFolder } from './page/folder_watch.js';
 import { ChromiumSystemUi } from './page/system_ui_chromium.js';
 import { HostEnd } from './host_end.js';
@@ -40,10 +51,13 @@ import { watchAnswers, answerBoundSeconds, answersWithin } from './launch/answer
 import { LocalStorageWrites } from './launch/local_storage_written.js';
 import { watchFreeSpace } from './launch/profile_free_space.js';
 import { ignoreTargetClosed, unlessTargetClosed } from './devtools/target_closed.js';
-import { findPageWindow, type PageXWindow } from './launch/x_window.js';
-import { untilWindowHasSize } from './launch/window_size.js';
-import { holdKeys, type HeldKeys } from './launch/x_keys.js';
-import { closeChords, heldChords } from './launch/window_keys.js';
+import { untilWindowHasSize } from './window/window_size.js';
+import { chosenDisplay } from './window/chosen_display.js';
+import { connectDisplay } from './window/connect_display.js';
+import type { DisplayServer, PageWindow } from './window/display_server.js';
+import { PageHealing } from './page/page_healing.js';
+import { SupervisorNotify, supervisorVariables } from './launch/supervisor_notify.js';
+import { closeChords, heldChords } from './window/window_keys.js';
 
 /** How long a browser that still runs takes at most to answer a trivial question, even on a loaded machine. */
 const stillAnsweringMs = 2_000;
@@ -51,6 +65,8 @@ const stillAnsweringMs = 2_000;
 const windowSearchMs = 10_000;
 /** How long the browser may take to see its window at the size the host gave it. */
 const windowResizeMs = 2_000;
+/** How long a display server that still runs takes at most to answer the host, even on a loaded machine. */
+const displayAnswerMs = 1_000;
 
 /** The command line's options (the assets folder resolved), and what the host found and was given. */
 export interface ChromiumHostConfig extends Omit<HostOptions, 'assets'> {
@@ -73,8 +89,9 @@ export interface ChromiumHostConfig extends Omit<HostOptions, 'assets'> {
 /**
  * Puts the app on Chromium: the browser starts with the first web view, from its settings,
  * and the host ends when the page or its window closes (0), after a screenshot (0), when it is
- * stopped, or with one line and exit 1 when a step of the launch fails or the browser or the
- * page's renderer ends on its own or stops answering. Every end goes through one `HostEnd`.
+ * stopped, or with one line and exit 1 when a step of the launch fails, the browser ends on its
+ * own or stops answering, the page's renderer ends or hangs too often (before that, the page is
+ * loaded again: `PageHealing`), or the display goes away. Every end goes through one `HostEnd`.
  */
 export class ChromiumHost {
   readonly systemUi = new ChromiumSystemUi();
@@ -84,8 +101,7 @@ export class ChromiumHost {
   private page: PageView | undefined;
   private storage: LocalStorageWrites | undefined;
   private profileLock: ProfileLock | undefined;
-  private xWindow: PageXWindow | undefined;
-  private heldKeys: HeldKeys | undefined;
+  private display: DisplayServer | undefined;
   private readonly stopping = new AbortController();
   private opened = false;
 
@@ -95,8 +111,7 @@ export class ChromiumHost {
       kill: async () => await this.browser?.kill(),
       release: () => {
         this.browser?.release();
-        this.xWindow?.close();
-        this.heldKeys?.close();
+        void this.display?.close();
         this.profileLock?.release();
       },
       say: config.fail,
@@ -137,6 +152,7 @@ export class ChromiumHost {
    * end says what happened, not the call it took with it.
    */
   private async launchFailed(error: unknown): Promise<void> {
+    if (this.end.ending || (await this.endedByLostDisplay())) return;
     const browser = this.browser;
     if (this.page && browser?.disconnected) {
       const exited = await within(
@@ -167,6 +183,8 @@ export class ChromiumHost {
     if (!lock) throw new HostFailure(messages.alreadyRunning(profile));
     this.profileLock = lock;
     if (this.end.ending) return;
+    const display = config.headless ? undefined : await this.connectDisplay();
+    if (this.end.ending) return;
     await launchStep('profile', () => writePreferences(profile, plan.preferences));
     const chromiumPath = realpathSync.native(config.chromiumPath);
     const fullScreen = this.systemUi.wantsFullScreen;
@@ -179,11 +197,17 @@ export class ChromiumHost {
       screen: config.screen,
       devTools: config.devTools,
       gpu: gpuPresent(),
+      display: display?.choice.kind,
     });
     const pagesFolder = dirname(assetPath(config.assetsRoot, params.initialFile));
     if (!existsSync(pagesFolder)) config.fail(messages.noPagesFolder(pagesFolder));
     const folderView = pagesFolderView(pagesFolder);
     if (folderView.linksOut.length > 0) config.log(linksOutLine(folderView.linksOut));
+    if (folderView.specialFiles.length > 0) config.log(specialFilesLine(folderView.specialFiles));
+    // Watched from the moment the folder was read, before the browser can see it.
+    const wall = new FileUrlWall(pagesFolder, config.log);
+    const changes = refuseChangedPaths(pagesFolder, folderView.folders, wall);
+    this.end.hold(() => changes.close());
     const sandboxed = await launchStep('sandbox', () =>
       sandboxArguments(
         {
@@ -197,41 +221,56 @@ export class ChromiumHost {
       ),
     );
     if (this.end.ending) return;
-    let xWindow: Promise<PageXWindow | undefined> = Promise.resolve(undefined);
+    if (config.devTools) forgetDevToolsAddress(profile);
+    let pageWindow: Promise<PageWindow | undefined> = Promise.resolve(undefined);
     const browser = (this.browser = ChromiumBrowser.start({
       executable: config.bubblewrapPath,
       args: sandboxed,
-      env: config.env,
+      env: withoutSupervisor(config.env),
       pageUrl: url,
       headless: config.headless,
       ownBrowserContext: plan.ownBrowserContext,
-      browserCalls: plan.browserCalls,
+      browserCalls: config.devTools
+        ? [...plan.browserCalls, (browserSession) => keepDevToolsFromPage(browserSession, profile)]
+        : plan.browserCalls,
+      opensFile: fileGate(pagesFolder, config.log),
       // On an X server with no window manager, the host itself gives the window the whole screen.
       beforePage: async (pid, browserSession) => {
-        xWindow = this.reachXWindow(pid);
+        pageWindow = this.reachWindow(pid);
         if (!fullScreen) return;
-        const covered = await (await xWindow)?.coverScreen();
-        // The X server has the new size at once, the browser once it has read the server's notice.
+        const covered = await (await pageWindow)?.coverScreen();
+        // The display server has the new size at once, the browser once it has read the server's notice.
         if (covered) await untilWindowHasSize(browserSession, covered, windowResizeMs);
       },
     }));
-    browser.process.once('exit', (code, signal) => this.browserExited(code, signal));
+    browser.process.once('exit', (code, signal) => void this.browserExited(code, signal));
+    let browserAnsweredAt = Date.now();
     this.end.hold(
       watchAnswers(
         browser.connection.browser,
         () => void this.end.end(1, messages.browserFrozen(answerBoundSeconds), true),
+        () => (browserAnsweredAt = Date.now()),
       ),
     );
     browser.onPageClosed = () => void this.pageClosed();
     browser.onStrayClosed = (strayUrl) => config.log(strayClosedLine(strayUrl));
     const preparations: TargetPreparation[] = [
       (target) => refuseWorkerScriptOutside(target, pagesFolder, config.log),
-      ({ session }) => confineFileUrls(session, pagesFolder),
+      (target) => wall.confine(target),
       ({ session }) => logTarget(session, config.log),
       refuseFileChooser,
       settingsPreparation(plan, browser),
+      closeOnRefusal(() => void this.pageClosed()),
     ];
     browser.preparations = preparations;
+    // Neither run unprepared nor held for good: closed, with one line.
+    const unpreparable: Unpreparable = ({ info }, reason) => {
+      config.log(unpreparableLine(info.type, info.url, reason));
+      void browser.connection.browser
+        .send('Target.closeTarget', { targetId: info.targetId })
+        .catch(ignoreTargetClosed('closing a target that could not be prepared'));
+    };
+    browser.unpreparable = unpreparable;
     // Asked for at spawn, answered before the page runs. A browser that has ended is reported by
     // the page's own step; one that refuses would let the page download, and stops the launch.
     const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(unlessTargetClosed);
@@ -248,11 +287,20 @@ export class ChromiumHost {
     const storage = plan.ownBrowserContext ? undefined : new LocalStorageWrites(target.session, profile);
     this.storage = storage;
     handleScriptDialogs(target.session, config.log, config.headless);
-    const window = await xWindow;
+    const browserAnsweredWithin = (ms: number) => Date.now() - browserAnsweredAt <= ms;
+    const healing = new PageHealing({
+      page,
+      browserAnsweredWithin,
+      reopenStorage: () => browser.reopenStorage(target.browserContextId),
+      log: config.log,
+      giveUp: (line) => void this.stop(line, 1),
+    });
+    this.end.hold(() => healing.stop());
+    const window = await pageWindow;
     if (!config.pointer) await window?.hidePointer();
     // Not waited for: the keys are held a moment after the page runs, and an X server that does
     // not answer holds up nothing.
-    if (window) void this.holdWindowKeys(config.env['DISPLAY']!, window.id);
+    if (window) void this.holdWindowKeys(window);
     await this.systemUi.attach({
       page,
       setFullScreen: async (wanted) => {
@@ -261,20 +309,26 @@ export class ChromiumHost {
       },
     });
     const { loaded } = await launchStep('page set-up', () =>
-      page.run(
-        target.letDocumentLoad,
-        { onRendererGone: () => void this.stop(messages.rendererGone, 1), preparations },
-        [
-          ...plan.pageCalls.map(
-            (call) => () => call({ session: target.session, target, browser, view: page, firstUrl: url }),
-          ),
-          ...(storage ? [() => storage.follow()] : []),
-        ],
-      ),
+      page.run(target.letDocumentLoad, { onRendererGone: () => healing.rendererEnded(), preparations, unpreparable }, [
+        ...plan.pageCalls.map(
+          (call) => () => call({ session: target.session, target, browser, view: page, firstUrl: url }),
+        ),
+        ...(storage ? [() => storage.follow()] : []),
+      ]),
     );
     config.fail(await graphics);
     this.page = page;
     this.end.running();
+    await display
+      ?.keepAwake()
+      .catch((error: unknown) => config.fail(messages.screenNotKeptAwake(display.choice, oneLine(error))));
+    // A screenshot has bounds of its own for a page that never yields.
+    if (config.screenshot === undefined) healing.answers.resume();
+    const supervisor = SupervisorNotify.fromEnvironment(config.env, process.pid, config.fail);
+    if (supervisor) {
+      void loaded.then(() => !this.end.ending && supervisor.ready());
+      this.end.hold(supervisor.keepAlive((ms) => browserAnsweredWithin(ms) && healing.answers.answeredWithin(ms)));
+    }
     this.end.hold(
       watchFreeSpace(profile, (free) => {
         config.log(diskNearlyFullLine(free));
@@ -308,20 +362,51 @@ export class ChromiumHost {
   }
 
   /**
-   * The page's window on the X display, looked for from the browser's start; a window that
+   * The display server, reached before the browser starts, named in the start line, and watched
+   * from then on: the display going away ends the app with its line, in every phase. A display
+   * that cannot be reached ends the app at once: the browser could not show anything on it.
+   */
+  private async connectDisplay(): Promise<DisplayServer | undefined> {
+    const { env, fail } = this.config;
+    const choice = chosenDisplay(env);
+    if (!choice) throw new HostFailure(messages.noDisplay);
+    const display = await connectDisplay(choice, env).catch((error: unknown) => {
+      throw new HostFailure(messages.displayUnreachable(choice, oneLine(error)));
+    });
+    if (this.end.ending) {
+      void display.close();
+      return undefined;
+    }
+    this.display = display;
+    fail(messages.displayLine(choice));
+    void display.lost.then(() => this.stop(messages.displayLost(choice), 1));
+    return display;
+  }
+
+  /**
+   * Whether the display went away, asked when the browser's window or the browser itself goes
+   * without a word: Chromium reads a lost display as its last window closed, and ends with 0.
+   * A lost display ends the app with its line.
+   */
+  private async endedByLostDisplay(): Promise<boolean> {
+    const display = this.display;
+    if (!display || (await display.answers(displayAnswerMs))) return false;
+    await this.stop(messages.displayLost(display.choice), 1);
+    return true;
+  }
+
+  /**
+   * The page's window on the display, looked for from the browser's start; a window that
    * cannot be reached is named in one line, and the app goes on without.
    */
-  private async reachXWindow(browserPid: number): Promise<PageXWindow | undefined> {
-    const { headless, env, fail } = this.config;
-    if (headless) return undefined;
-    const display = env['DISPLAY'];
+  private async reachWindow(browserPid: number): Promise<PageWindow | undefined> {
+    const { display } = this;
+    if (!display) return undefined;
     try {
-      if (!display) throw new Error('DISPLAY is not set');
-      const window = await findPageWindow(display, browserPid, windowSearchMs, this.stopping.signal);
-      if (this.end.ending) return void window.close();
-      return (this.xWindow = window);
+      const window = await display.findWindow(browserPid, windowSearchMs, this.stopping.signal);
+      return this.end.ending ? undefined : window;
     } catch (error) {
-      if (!this.end.ending) fail(messages.windowNotReached(error instanceof Error ? error.message : String(error)));
+      if (!this.end.ending) this.config.fail(messages.windowNotReached(display.choice, oneLine(error)));
       return undefined;
     }
   }
@@ -330,22 +415,19 @@ export class ChromiumHost {
    * Takes the chords that the browser's app mode leaves bound to its own UI, and outside the kiosk
    * those that close the window, which then end the app as closing it does.
    */
-  private async holdWindowKeys(display: string, window: number): Promise<void> {
+  private async holdWindowKeys(window: PageWindow): Promise<void> {
     const onPress = (chord: { readonly name: string }) => {
       if (closeChords.some(({ name }) => name === chord.name)) void this.stop(undefined, 0);
     };
-    try {
-      const held = await holdKeys(display, window, heldChords(this.config), onPress);
-      if (this.end.ending) held.close();
-      else this.heldKeys = held;
-    } catch (error) {
-      trace?.('let go', `holding the window's keys: ${oneLine(error)}`);
-    }
+    await window
+      .holdKeys(heldChords(this.config), onPress)
+      .catch((error: unknown) => trace?.('let go', `holding the window's keys: ${oneLine(error)}`));
   }
 
-  private browserExited(code: number | null, signal: NodeJS.Signals | null): void {
+  private async browserExited(code: number | null, signal: NodeJS.Signals | null): Promise<void> {
+    if (this.end.ending || (await this.endedByLostDisplay())) return;
     // During the launch, the step that was under way says what failed.
-    if (this.end.ending || !this.page) return;
+    if (!this.page) return;
     if (code === 0) return void this.stop(undefined, 0);
     const ended = messages.browserEnded(howItEnded(code, signal));
     void this.browser!.lastWords().then((output) => this.stop(messages.withBrowserOutput(ended, output), 1));
@@ -356,6 +438,7 @@ export class ChromiumHost {
    * device, unless the screenshot it was started for has not been written.
    */
   private async pageClosed(): Promise<void> {
+    if (await this.endedByLostDisplay()) return;
     if (this.config.screenshot === undefined) await this.stop(undefined, 0);
     else await this.stop(messages.closedBeforeScreenshot, 1);
   }
@@ -372,4 +455,11 @@ export class ChromiumHost {
   signal(exitCode: number): void {
     this.end.signal(exitCode);
   }
+}
+
+/** The environment without systemd's notification variables: only the host speaks to its supervisor. */
+function withoutSupervisor(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const browserEnv = { ...env };
+  for (const name of supervisorVariables) delete browserEnv[name];
+  return browserEnv;
 }

@@ -14,7 +14,7 @@ export interface HostOptions {
   readonly devTools: boolean;
   /** Reload the page when a file of its folder changes. */
   readonly watch: boolean;
-  /** Show the mouse pointer over the window; hidden otherwise, as on a touch device. */
+  /** Show the mouse pointer over the window; on X it is hidden otherwise, as on a touch device. */
   readonly pointer: boolean;
   /** The app is a kiosk: no key closes the page. */
   readonly kiosk: boolean;
@@ -49,7 +49,10 @@ export const hostOptions = [
     usage: "Chromium's DevTools for the page, in a window of its own, and its address on loopback",
   },
   { name: 'watch', usage: 'reload the page when a file under packages/ changes' },
-  { name: 'pointer', usage: 'show the mouse pointer over the window (hidden otherwise, as on a touch device)' },
+  {
+    name: 'pointer',
+    usage: 'show the mouse pointer over the window (on X it is hidden otherwise, as on a touch device)',
+  },
   { name: 'kiosk', usage: 'run as a kiosk: no key closes the page (the packaged unit passes it)' },
   { name: 'help', usage: 'print this and exit' },
 ] as const satisfies readonly HostOption[];

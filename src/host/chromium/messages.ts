@@ -1,6 +1,12 @@
 import { escapedLine } from './device_log/console_lines.js';
 import { hostOptions, optionSynopsis } from './host_options.js';
 import { traceVariable } from './trace.js';
+import type { DisplayChoice } from './window/display_server.js';
+
+/** A display as the host's lines name it: its kind and its name, as its variable holds it. */
+const displayName = ({ kind, name }: DisplayChoice) =>
+  `${kind} display ${kind === 'X' ? `DISPLAY=${name}` : `WAYLAND_DISPLAY=${name}`}`;
+import { rendererGivenUp } from '../../web_view/renderer_ends.js';
 
 /** The named steps of a launch; a failure in one is reported with the step's line. */
 export type LaunchStep = 'profile' | 'lock' | 'sandbox' | 'browser' | 'page set-up' | 'load' | 'screenshot';
@@ -56,7 +62,12 @@ export const messages = {
       : [line, "  Chromium's last words on standard error:", ...output.map((said) => `    ${escapedLine(said)}`)].join(
           '\n',
         ),
-  rendererGone: "The page's renderer process ended (it crashed or was killed); the app stops.",
+  /** The page's renderer ended (or the page hung) too often: the same words as every host's. */
+  rendererGivenUp,
+  supervisorUnreachable: (reason: string) =>
+    `systemd-notify could not be run (${reason}): the supervisor named by NOTIFY_SOCKET hears nothing of the app.`,
+  pageHungNotEnded: (seconds: number) =>
+    `The page has not answered for ${seconds} s and its renderer could not be ended; the app stops.`,
   browserFrozen: (seconds: number) =>
     `Chromium stopped answering for ${seconds} s (it hangs, or it was stopped); the app stops and ends it.`,
   closedBeforeScreenshot: 'The page closed itself before its screenshot was taken; no screenshot was written.',
@@ -83,7 +94,14 @@ export const messages = {
     `There is no folder ${folder}, where the page is looked for; the engine's error page shows instead.`,
   pageRefused: (url: string) =>
     `The page's own document ${url} was refused by the host's file rules; no screenshot was written.`,
-  windowNotReached: (reason: string) =>
-    `The app's window could not be reached on the X display (${reason}); the pointer shows over the page, and without a window manager the window keeps the size Chromium gave it.`,
+  windowNotReached: (display: DisplayChoice, reason: string) =>
+    `The app's window could not be reached on the ${displayName(display)} (${reason}); the pointer shows over the page, and without a window manager the window keeps the size Chromium gave it.`,
+  displayLine: (display: DisplayChoice) =>
+    `display: ${displayName(display)}${display.chosenBy ? ` (both are set; ${display.chosenBy})` : ''}`,
+  displayUnreachable: (display: DisplayChoice, reason: string) =>
+    `The ${displayName(display)} could not be reached (${reason}); the app stops.`,
+  displayLost: (display: DisplayChoice) => `The ${displayName(display)} went away; the app stops.`,
+  screenNotKeptAwake: (display: DisplayChoice, reason: string) =>
+    `The screen saver of the ${displayName(display)} could not be turned off (${reason}); the screen may blank while the app runs.`,
   unexpected: (reason: string) => `The host stopped on an unexpected error: ${reason}`,
 } as const;

@@ -1,3 +1,5 @@
+import { rendererGivenUp } from '../../../web_view/renderer_ends.js';
+
 /**
  * Every line the Android host writes to the console, in one record, so that tests compare
  * against the same text that is printed.
@@ -10,6 +12,5 @@ export const androidMessages = {
       : "The system ended the page's renderer to free memory; the page is loaded again in a new web view.",
 
   /** The renderer ended too often to go on: the app ends as Android ends an app whose renderer is gone. */
-  rendererGivenUp: (deaths: number, seconds: number): string =>
-    `The page's renderer ended ${deaths} times within ${seconds} seconds; the app gives up on the page and ends.`,
+  rendererGivenUp,
 };

@@ -1,7 +1,7 @@
 import type { WebViewSettings } from '../../../web_view/settings.js';
 import { androidMessages } from './android_messages.js';
 import type { AndroidHost } from './registrar.js';
-import { givingUp, RendererDeaths } from './renderer_deaths.js';
+import { givingUp, RendererEnds } from '../../../web_view/renderer_ends.js';
 import { applyWebViewSettings } from './web_view_settings_android.js';
 import type { WebViewTimers } from './web_view_timers.js';
 
@@ -30,7 +30,7 @@ export interface PageWebViewParts {
  */
 export class PageWebView {
   private view: android.webkit.WebView | undefined;
-  private readonly deaths = new RendererDeaths();
+  private readonly deaths = new RendererEnds();
   private readonly stopFollowing: () => void;
 
   constructor(private readonly parts: PageWebViewParts) {
@@ -75,9 +75,14 @@ export class PageWebView {
   }
 
   private pause(): void {
-    if (this.view === undefined) return;
-    this.view.onPause();
-    this.parts.timers.pause(this.view);
+    if (this.view !== undefined) {
+      this.view.onPause();
+      this.parts.timers.pause(this.view);
+    }
+    // The engine writes cookies to disk on a schedule of its own, and a process that Android
+    // ends while the app is away does not wait for it: cookies the page set just before would
+    // be lost. Written now, they are kept.
+    android.webkit.CookieManager.getInstance().flush();
   }
 
   private resume(): void {
@@ -94,7 +99,7 @@ export class PageWebView {
   private rendererGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
     if (view !== this.view) return true;
     if (this.deaths.countAndGiveUp(this.parts.now())) {
-      console.log(androidMessages.rendererGivenUp(givingUp.deaths, givingUp.withinMs / 1000));
+      console.log(androidMessages.rendererGivenUp(givingUp.ends, givingUp.withinMs / 1000));
       return false;
     }
     const crashed = detail.didCrash();

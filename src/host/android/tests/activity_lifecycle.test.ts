@@ -74,6 +74,29 @@ for (const sdk of deviceLevels) {
       assert.deepEqual(printed, []);
     });
 
+    it('writes the cookies to disk each time the app leaves the foreground, after the page is paused', (t) => {
+      const { fake, nativeScript } = start(t, sdk);
+      fake.pageSetsCookie('first=1');
+      assert.deepEqual(fake.cookiesOnDisk, [], 'held in memory while the app is in the foreground');
+      nativeScript.paused(fake.activity);
+      assert.deepEqual(fake.cookiesOnDisk, ['first=1'], 'kept if Android ends the process now');
+      const order = fake.calls.map((call) => call.method);
+      assert.ok(order.indexOf('flush') > order.indexOf('pauseTimers'), order.join());
+
+      nativeScript.resumed(fake.activity);
+      fake.pageSetsCookie('second=2');
+      assert.deepEqual(fake.cookiesOnDisk, ['first=1']);
+      // Back: the activity pauses (and, up to API 30, ends).
+      nativeScript.paused(fake.activity);
+      if (sdk <= 30) nativeScript.destroyed(fake.activity);
+      assert.deepEqual(fake.cookiesOnDisk, ['first=1', 'second=2']);
+      assert.deepEqual(
+        made(fake, 'flush').map((call) => call.on),
+        ['cookies', 'cookies'],
+        'once a pause',
+      );
+    });
+
     it('after Back and the launcher again, the next activity shows the same page and resumes it; the ended one no longer counts', (t) => {
       const { fake, nativeScript } = start(t, sdk);
       const first = fake.activity;

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { afterEach, it } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
+import { classExists, declaredRanges, memberExists, type Range } from './support/api_levels.js';
+import { compilerDeclarations } from './support/compiler_levels.js';
 import { installFakeAndroid, type FakeAndroid } from './support/fake_android.js';
 
 let fake: FakeAndroid | undefined;
@@ -42,4 +45,39 @@ it('the stand-in Android API refuses, at each level, what the platform typings d
   }
   fake = installFakeAndroid({ sdk: 36 });
   assert.throws(() => window(fake as FakeAndroid)['setNoSuchThing']?.(), /Window\.setNoSuchThing\(\) does not exist/);
+});
+
+it("the stand-in reads each declaration's levels as the compiler reads its doc comment, one line or more", () => {
+  const byDeclaration = new Map<string, { className: string; member: string | undefined; ranges: Range[] }>();
+  let multiLine = 0;
+  for (const { className, member, range, multiLineComment } of compilerDeclarations()) {
+    const key = `${className}#${member ?? ''}`;
+    const entry = byDeclaration.get(key) ?? { className, member, ranges: [] };
+    entry.ranges.push(range);
+    byDeclaration.set(key, entry);
+    if (multiLineComment && (range.since > 0 || range.removed < Infinity)) multiLine += 1;
+  }
+  // The typings date about six hundred declarations in comments of two lines (`/** @since 29`,
+  // then ` *  @deprecated Deprecated in API 33 */`); the rest of them date constructors, whose
+  // overloads the stand-in does not tell apart.
+  assert.ok(multiLine > 500, `only ${multiLine} dated declarations with a comment of several lines`);
+  const misread = [...byDeclaration.values()]
+    .filter(({ className, member, ranges }) => !isDeepStrictEqual(declaredRanges(className, member), ranges))
+    .map(({ className, member }) => `${className}${member === undefined ? '' : `.${member}`}`);
+  assert.deepEqual(misread, []);
+
+  // [class, member or none, the first level that has it, the first that no longer has it]
+  const samples: readonly [string, string | undefined, number, number][] = [
+    ['android.webkit.WebSettings', 'setForceDark', 29, Infinity],
+    ['android.view.Window', 'setDecorFitsSystemWindows', 30, Infinity],
+    ['android.companion.AssociationRequest.Builder', 'markUsed', 28, 29],
+    ['android.app.FragmentController', undefined, 23, Infinity],
+    ['android.adservices.AdServicesVersion', undefined, 33, 34],
+  ];
+  for (const [className, member, since, removed] of samples) {
+    for (const level of [since - 1, since, removed - 1, removed].filter(Number.isFinite)) {
+      const exists = member === undefined ? classExists(className, level) : memberExists(className, member, level);
+      assert.equal(exists, since <= level && level < removed, `${className} ${member ?? ''} at API ${level}`);
+    }
+  }
 });

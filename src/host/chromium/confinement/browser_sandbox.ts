@@ -98,10 +98,15 @@ function desktopSockets(env: NodeJS.ProcessEnv): string[] {
  */
 export const sandboxEntries: readonly SandboxEntry[] = [
   {
-    // No pid namespace of its own: its end would kill the storage process in the moment the
-    // browser exits, before that has written the page's last localStorage changes.
     args: () => ['--die-with-parent'],
     reason: 'the browser ends with the host, however the host ends; its own processes end when it is gone',
+  },
+  {
+    // Without it, the sandbox's /proc is the machine's: /proc/PID/root of any process of the same
+    // user is that process's whole view of the files, and its cwd, fds and environment go with it.
+    args: () => ['--unshare-pid'],
+    reason:
+      "a process namespace of its own: the browser sees only its own processes, and through /proc nothing outside the sandbox's view",
   },
   { args: () => ['--ro-bind', '/usr', '/usr'], reason: 'programs, libraries, fonts and icons' },
   {
@@ -171,6 +176,15 @@ export const sandboxEntries: readonly SandboxEntry[] = [
   },
 ];
 
+/**
+ * Runs the command, then waits until every other process of the sandbox's namespace has ended,
+ * and ends with the command's status. The namespace ends with the process bubblewrap started in
+ * it, and its end kills every process left: the browser's storage service may still be writing
+ * the profile a moment after the browser's main process has gone. The shell counts the processes
+ * it sees (its own namespace's init, itself, and any other) without starting one to do so.
+ */
+const waitForTheLast = '"$@"; status=$?; while set -- /proc/[0-9]*; [ $# -gt 2 ]; do sleep 0.02; done; exit $status';
+
 /** The bubblewrap command line that runs `command` inside the sandbox; the trace shows each entry with its reason. */
 export function sandboxArguments(context: SandboxContext, command: readonly string[]): string[] {
   const entries = sandboxEntries.flatMap((entry) => {
@@ -178,16 +192,17 @@ export function sandboxArguments(context: SandboxContext, command: readonly stri
     if (args.length > 0) trace?.('bubblewrap', `${args.join(' ')}  (${entry.reason})`);
     return args;
   });
-  return [...entries, '--', ...command];
+  trace?.('bubblewrap', '/bin/sh -c … (the sandbox ends once its last process has, not with the browser alone)');
+  return [...entries, '--', '/bin/sh', '-c', waitForTheLast, 'sandbox', ...command];
 }
 
 /**
  * Why bubblewrap cannot make a sandbox on this system (for example when the kernel allows no
- * user namespaces), in its own words; undefined when it can. Asked only once the browser has
- * failed to start, to say why.
+ * user namespaces, or a container no process namespace), in its own words; undefined when it
+ * can. Asked only once the browser has failed to start, to say why.
  */
 export function sandboxProblem(bubblewrapPath: string): string | undefined {
-  const probe = spawnSync(bubblewrapPath, ['--ro-bind', '/', '/', 'true'], { encoding: 'utf8' });
+  const probe = spawnSync(bubblewrapPath, ['--unshare-pid', '--ro-bind', '/', '/', 'true'], { encoding: 'utf8' });
   if (probe.status === 0) return undefined;
   return (
     probe.stderr?.trim().split('\n').pop() || `bwrap ended with ${probe.error?.message ?? probe.status ?? probe.signal}`

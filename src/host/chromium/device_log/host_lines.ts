@@ -7,6 +7,14 @@ import { escapedLine } from './console_lines.js';
 /** `[INFO:HOST] levels/one.json changed; the page reloads` */
 export const reloadingLine = (file: string) => escapedLine(`[INFO:HOST] ${file} changed; the page reloads`);
 
+/** `[WARNING:HOST] The page's renderer ended; the page is loaded again in a new renderer.` */
+export const rendererReplacedLine =
+  "[WARNING:HOST] The page's renderer ended; the page is loaded again in a new renderer.";
+
+/** `[WARNING:HOST] The page has not answered for 10 s; it is loaded again in a new renderer.` */
+export const pageHungLine = (seconds: number) =>
+  `[WARNING:HOST] The page has not answered for ${seconds} s; it is loaded again in a new renderer.`;
+
 /** `[WARNING:HOST] Download refused: huge.bin from http://127.0.0.1:8080/huge.bin` */
 export const downloadRefusedLine = (file: string, url: string) =>
   escapedLine(`[WARNING:HOST] Download refused: ${file} from ${url}`);
@@ -40,6 +48,33 @@ export const linksOutLine = (links: readonly { readonly path: string; readonly t
 /** `[WARNING:HOST] The disk that holds the app's profile is nearly full (812 KiB free): …` */
 export const diskNearlyFullLine = (freeBytes: number) =>
   `[WARNING:HOST] The disk that holds the app's profile is nearly full (${Math.floor(freeBytes / 1024)} KiB free): the page's storage could soon no longer be kept whole.`;
+
+/**
+ * `[WARNING:HOST] File refused: file:///…/packages/fifo is a named pipe`, or `… leads outside the
+ * page's folder`: a file load that the gate refused when it was asked for.
+ */
+export const fileRefusedLine = (url: string, kind: string | undefined) =>
+  escapedLine(
+    `[WARNING:HOST] File refused: ${url} ${kind === undefined ? "leads outside the page's folder" : `is ${kind}`}`,
+  );
+
+/**
+ * `[WARNING:HOST] Special files in the page's folder are not shown to the page: audio/live (a named pipe)`:
+ * every special file left out of the page's folder, once, at start.
+ */
+export const specialFilesLine = (files: readonly { readonly path: string; readonly kind: string }[]) =>
+  escapedLine(
+    `[WARNING:HOST] Special files in the page's folder are not shown to the page: ${files
+      .map(({ path, kind }) => `${path} (${kind})`)
+      .join(', ')}`,
+  );
+
+/**
+ * `[WARNING:HOST] A target of kind other (file:///…/packages/index.html) was closed: it has no Network.enable`:
+ * a target the host could not prepare, closed rather than let run unprepared or held for good.
+ */
+export const unpreparableLine = (kind: string, url: string, reason: string) =>
+  escapedLine(`[WARNING:HOST] A target of kind ${kind} (${url}) was closed: it could not be prepared (${reason})`);
 
 /** `[WARNING:HOST] A tab or window that the page did not open was closed: chrome://newtab/` */
 export const strayClosedLine = (url: string) =>

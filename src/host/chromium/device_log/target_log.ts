@@ -1,6 +1,7 @@
 import type { DevToolsSession } from '../devtools/connection.js';
 import { charactersLeftOut } from '../devtools/long_strings.js';
 import { consoleLine, exceptionLine, logEntryLine } from './console_lines.js';
+import { isCloseRefusal } from '../page/window_close.js';
 
 /**
  * Makes every console message of one target a device-log line: the page's own calls, its uncaught
@@ -12,7 +13,9 @@ export function logTarget(session: DevToolsSession, onLogLine: (line: string) =>
   session.on('Runtime.consoleAPICalled', (event) => onLogLine(consoleLine(event)));
   session.on('Runtime.exceptionThrown', (event) => onLogLine(exceptionLine(event)));
   session.on('Log.entryAdded', (event) => {
-    if (event.entry.source !== 'worker') onLogLine(logEntryLine(event.entry, charactersLeftOut(event)));
+    // A refused window.close() ends the app (page/window_close.ts): the engine's refusal does not hold.
+    if (event.entry.source !== 'worker' && !isCloseRefusal(event.entry))
+      onLogLine(logEntryLine(event.entry, charactersLeftOut(event)));
   });
   return Promise.all([session.send('Runtime.enable'), session.send('Log.enable')]);
 }

@@ -9,16 +9,20 @@ const askEveryMs = 1_000;
 /**
  * Asks the browser a trivial question every second, and calls `onFrozen` once if one stays
  * unanswered past the bound: a browser that is stopped or hangs answers nothing, whatever the
- * page does (the browser answers this itself, even while a script of the page never yields).
+ * page does (the browser answers this itself, even while a script of the page never yields);
+ * `onAnswer` hears each answer.
  * The returned function stops the watch.
  */
-export function watchAnswers(browser: DevToolsSession, onFrozen: () => void): () => void {
+export function watchAnswers(browser: DevToolsSession, onFrozen: () => void, onAnswer: () => void): () => void {
   let askedAt: number | undefined;
   const timer = setInterval(() => {
     if (askedAt === undefined) {
       askedAt = Date.now();
       browser.send('Browser.getVersion').then(
-        () => (askedAt = undefined),
+        () => {
+          askedAt = undefined;
+          onAnswer();
+        },
         // The browser has closed its end; its exit says how it ended.
         () => clearInterval(timer),
       );

@@ -5,7 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { HostOptions } from '../host_options.js';
 import { DevToolsConnection, type DevToolsSession } from '../devtools/connection.js';
 import { runWhenPrepared } from '../devtools/held_target.js';
-import { holdFileDocuments } from '../devtools/held_document.js';
+import { takeFileRequests, type FileJudge } from '../devtools/file_requests.js';
 import type { LocalStorageWrites } from './local_storage_written.js';
 import { LocalStorageOpener, openerAddress, openerDocument } from './local_storage_opener.js';
 import { liveMembers } from './process_group.js';
@@ -14,7 +14,12 @@ import { trace } from '../trace.js';
 import { howItEnded } from './how_it_ended.js';
 import { OutputTail } from './output_tail.js';
 import { ignoreTargetClosed } from '../devtools/target_closed.js';
-import { prepareTarget, type AttachedTarget, type TargetPreparation } from '../devtools/target_preparation.js';
+import {
+  prepareTarget,
+  type AttachedTarget,
+  type TargetPreparation,
+  type Unpreparable,
+} from '../devtools/target_preparation.js';
 
 /** How long the processes of a browser that is killed may take to go. */
 const killBoundMs = 5_000;
@@ -38,6 +43,8 @@ export interface BrowserStart extends Pick<HostOptions, 'headless'> {
    * the start.
    */
   readonly beforePage: (pid: number, browser: DevToolsSession) => Promise<unknown>;
+  /** Whether the engine may open a file URL for the page, judged when it asks for it. */
+  readonly opensFile: FileJudge;
 }
 
 /** The page's target, attached and waiting for the host to let it run. */
@@ -86,6 +93,8 @@ export class ChromiumBrowser {
    * a window it opens) get it here, through the same place as the page's own.
    */
   preparations: readonly TargetPreparation[] = [];
+  /** What becomes of a target that a step of its preparation does not exist for. */
+  unpreparable: Unpreparable | undefined;
   /** Called once when the page's target goes (the page or its window closed), unless the host closes it. */
   onPageClosed: () => void = () => {};
   /** Called with the address of each tab or window that neither the page nor the host opened, as it is closed. */
@@ -126,7 +135,10 @@ export class ChromiumBrowser {
     const context = startedWith.ownBrowserContext
       ? browser.send('Target.createBrowserContext', { disposeOnDetach: true }).then((made) => made.browserContextId)
       : Promise.resolve(undefined);
-    const documentHold = holdFileDocuments(browser, { url: openerAddress(startedWith.pageUrl), body: openerDocument });
+    const documentHold = takeFileRequests(browser, startedWith.opensFile, {
+      url: openerAddress(startedWith.pageUrl),
+      body: openerDocument,
+    });
     const beforePage = startedWith.beforePage(process.pid!, browser);
     let takePage!: (target: AttachedTarget) => void;
     const attachedAtItsAddress = new Promise<AttachedTarget>((resolve) => (takePage = resolve));
@@ -256,7 +268,27 @@ export class ChromiumBrowser {
     }
     // Everything else (shared and service workers) runs once it has been prepared as the page's
     // own targets are; a target that must not run is left held.
-    prepareTarget(target, event.waitingForDebugger, this.preparations).catch(ignoreTargetClosed('preparing a target'));
+    prepareTarget(target, event.waitingForDebugger, this.preparations, [], this.unpreparable).catch(
+      ignoreTargetClosed('preparing a target'),
+    );
+  }
+
+  /**
+   * Opens the page's localStorage again, for the renderer to come, once the page's renderer has
+   * ended and the storage opener's tab, which shared it, with it: a new opener is made as at the
+   * start, and the page's document, loaded after it, finds the storage connected in their renderer.
+   */
+  async reopenStorage(browserContextId: string | undefined): Promise<void> {
+    const browser = this.connection.browser;
+    const { pageUrl, headless } = this.startedWith;
+    await this.opener?.close();
+    // The opener's document is answered by the file requests' taker whenever it is asked for.
+    const opener = (this.opener = new LocalStorageOpener(browser, pageUrl, browserContextId));
+    await opener.opened;
+    if (!headless && this.pageTargetId !== undefined)
+      void opener
+        .keepBehind(this.pageTargetId)
+        .catch(ignoreTargetClosed("keeping the storage opener's tab behind the page's"));
   }
 
   /**

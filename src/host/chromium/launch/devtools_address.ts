@@ -1,6 +1,16 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+
+const portFile = (profileDirectory: string) => join(profileDirectory, 'DevToolsActivePort');
+
+/**
+ * Removes the port that an earlier browser on this profile wrote and left (one that was killed
+ * does): until the new browser writes its own, the address is not known.
+ */
+export function forgetDevToolsAddress(profileDirectory: string): void {
+  rmSync(portFile(profileDirectory), { force: true });
+}
 
 /**
  * The loopback address of the browser's DevTools endpoint: the browser writes the port it was
@@ -10,8 +20,9 @@ export async function devToolsAddress(profileDirectory: string): Promise<string>
   const deadline = Date.now() + 10_000;
   for (;;) {
     try {
-      const [port] = readFileSync(join(profileDirectory, 'DevToolsActivePort'), 'utf8').split('\n');
-      if (port) return `http://127.0.0.1:${port}`;
+      // "PORT\nPATH": a port with no line break after it may be one the browser is still writing.
+      const [port, rest] = readFileSync(portFile(profileDirectory), 'utf8').split('\n');
+      if (port && rest !== undefined) return `http://127.0.0.1:${port}`;
     } catch {
       // Not written yet.
     }

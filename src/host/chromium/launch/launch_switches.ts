@@ -1,5 +1,6 @@
 import type { HostOptions } from '../host_options.js';
 import { trace } from '../trace.js';
+import type { DisplayKind } from '../window/display_server.js';
 
 export interface LaunchContext extends Pick<HostOptions, 'headless' | 'screen' | 'devTools'> {
   /** The switches that the web view's settings ask for, from their rows. */
@@ -10,6 +11,8 @@ export interface LaunchContext extends Pick<HostOptions, 'headless' | 'screen' |
   readonly runningAsRoot: boolean;
   /** The machine has a GPU the browser may draw with (a render node). */
   readonly gpu: boolean;
+  /** The display server the window goes on; undefined headless. */
+  readonly display: DisplayKind | undefined;
 }
 
 export interface LaunchSwitch {
@@ -151,6 +154,12 @@ export const launchSwitches: readonly LaunchSwitch[] = [
     when: (c) => c.headless,
   },
   {
+    value: (c) => `--ozone-platform=${c.display === 'Wayland' ? 'wayland' : 'x11'}`,
+    reason:
+      'the window goes on the display the session runs on (see chosen_display.ts); without it, Chromium takes X alone and stops where there is none',
+    when: (c) => c.display !== undefined,
+  },
+  {
     value: (c) => `--ozone-override-screen-size=${c.screen.width},${c.screen.height}`,
     reason: 'a headless window stands on a landscape screen',
     when: (c) => c.headless,
@@ -172,10 +181,10 @@ export const launchSwitches: readonly LaunchSwitch[] = [
     when: (c) => c.devTools,
   },
   {
-    // The endpoint refuses a WebSocket whose origin it was not told of; DevTools' window is a
-    // page of the devtools:// origin, which no page of the app's can have.
+    // The endpoint takes a WebSocket that names an origin only from the origins named here: the
+    // DevTools window's own, which no page can have. The page's is never one of them.
     value: fixed('--remote-allow-origins=devtools://devtools'),
-    reason: "DevTools' window, at devtools://devtools, connects to the endpoint; no other origin may",
+    reason: "the host's DevTools window connects to the endpoint; no page's origin may",
     when: (c) => c.devTools,
   },
   {

@@ -1,14 +1,19 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Screen } from './screen_size.js';
 import type { DevToolsSession } from '../devtools/connection.js';
-import { prepareTarget, type TargetPreparation } from '../devtools/target_preparation.js';
+import { prepareTarget, type TargetPreparation, type Unpreparable } from '../devtools/target_preparation.js';
 
 export interface PageViewEvents {
   /** The page's renderer process ended. */
   readonly onRendererGone: () => void;
   /** What the page's target and every target it starts get before they run (their device log among it). */
   readonly preparations: readonly TargetPreparation[];
+  /** What becomes of a target the page starts that a step of its preparation does not exist for. */
+  readonly unpreparable: Unpreparable;
 }
+
+/** How a document refused by the navigation policy, and by the file gate, fails. */
+const refusalErrors = new Set(['net::ERR_BLOCKED_BY_ADMINISTRATOR', 'net::ERR_ACCESS_DENIED']);
 
 /** The page's target in the browser, set up while it waits, then let run. */
 export class PageView {
@@ -39,11 +44,12 @@ export class PageView {
   ): Promise<{ readonly loaded: Promise<void> }> {
     const { session } = this;
     session.on('Inspector.targetCrashed', () => events.onRendererGone());
-    // A document refused by the host's rules (the navigation policy, or the file-URL rules) fails
-    // its load, and the engine's error page is shown in its place under the same loader.
+    // A document refused by the host's rules (the navigation policy, the file-URL rules, or the
+    // file gate, which refuses as the engine refuses a file it may not read) fails its load, and
+    // the engine's error page is shown in its place under the same loader.
     const refusedLoads = new Set<string>();
     session.on('Network.loadingFailed', ({ requestId, type, errorText, blockedReason }) => {
-      if (type === 'Document' && (blockedReason !== undefined || errorText === 'net::ERR_BLOCKED_BY_ADMINISTRATOR'))
+      if (type === 'Document' && (blockedReason !== undefined || refusalErrors.has(errorText)))
         refusedLoads.add(requestId);
     });
     session.on('Page.frameNavigated', ({ frame }) => {
@@ -54,14 +60,20 @@ export class PageView {
     });
     const loaded = session.next('Page.loadEventFired').then(() => {});
     // The page is prepared as every target it starts is, its own set-up in the same batch.
-    await prepareTarget({ session, info: this.info }, true, events.preparations, [
-      () => session.send('Page.enable'),
-      () => session.send('Inspector.enable'),
-      // The page stands on a touch screen, as on a device.
-      () => session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 10 }),
-      () => session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }),
-      ...settingCalls,
-    ]);
+    await prepareTarget(
+      { session, info: this.info },
+      true,
+      events.preparations,
+      [
+        () => session.send('Page.enable'),
+        () => session.send('Inspector.enable'),
+        // The page stands on a touch screen, as on a device.
+        () => session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 10 }),
+        () => session.send('Emulation.setEmitTouchEventsForMouse', { enabled: true, configuration: 'mobile' }),
+        ...settingCalls,
+      ],
+      events.unpreparable,
+    );
     this.running = true;
     await letDocumentLoad();
     return { loaded };

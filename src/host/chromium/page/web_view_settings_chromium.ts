@@ -13,6 +13,7 @@ import { resolveFontFamily } from './fonts.js';
 import { blockNetworkRequests } from './network_block.js';
 import type { PageView } from './page_view.js';
 import { ignoreTargetClosed } from '../devtools/target_closed.js';
+import { isWorklet } from '../devtools/target_kinds.js';
 import { setImmediate as nextLoopTurn } from 'node:timers/promises';
 
 /** What a row's page calls are made on: the page's target, waiting to run its first document. */
@@ -410,5 +411,8 @@ export function settingsPlan(settings: WebViewSettings): SettingsPlan {
  * each row's calls for every target, made on the one given, before it runs.
  */
 export function settingsPreparation(plan: SettingsPlan, browser: ChromiumBrowser): TargetPreparation {
-  return (target) => Promise.all(plan.targetCalls.map((call) => call({ target, browser })));
+  // A worklet makes no requests of its own and has no domain for them: its document's settings
+  // cover the fetch of its modules.
+  return (target) =>
+    isWorklet(target.info) ? Promise.resolve() : Promise.all(plan.targetCalls.map((call) => call({ target, browser })));
 }

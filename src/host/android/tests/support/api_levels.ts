@@ -6,13 +6,14 @@
  */
 import { readFileSync } from 'node:fs';
 
-const typingsFile = new URL(
+/** The platform typings the levels are read from. */
+export const typingsFile = new URL(
   '../../../../../../../src/host/android/node_modules/@nativescript/types-android/lib/android/android-platform-21-37-merged.d.ts',
   import.meta.url,
 );
 
 /** Levels at which a declaration exists: from `since` (0: from the first level) up to, not including, `removed`. */
-interface Range {
+export interface Range {
   readonly since: number;
   readonly removed: number;
 }
@@ -36,12 +37,16 @@ function parse(text: string): Map<string, JavaClass> {
   const classes = new Map<string, JavaClass>();
   // What encloses the current line: its name and how deeply it is indented.
   const scope: { name: string; depth: number; javaClass?: JavaClass }[] = [];
+  // The doc comment before the current line, whole: a comment may run over several lines
+  // (`/** @since 29` on one, ` *  @deprecated Deprecated in API 33 */` on the next).
   let tags = '';
+  let inComment = false;
   for (const line of text.split('\n')) {
     const depth = line.length - line.trimStart().length;
     const code = line.trim();
-    if (code.startsWith('/**')) {
-      tags += code;
+    if (inComment || code.startsWith('/**')) {
+      tags += (inComment ? ' ' : '') + code;
+      inComment = !code.endsWith('*/');
       continue;
     }
     if (code === '}') {
@@ -83,6 +88,17 @@ let table: Map<string, JavaClass> | undefined;
 function classes(): Map<string, JavaClass> {
   table ??= parse(readFileSync(typingsFile, 'utf8'));
   return table;
+}
+
+/**
+ * Every declaration the typings make of `member` in the class itself (none inherited), in their
+ * order, or of the class when no member is named; `undefined` for a class they do not declare.
+ */
+export function declaredRanges(qualifiedName: string, member?: string): readonly Range[] | undefined {
+  const javaClass = classes().get(qualifiedName);
+  if (javaClass === undefined) return undefined;
+  if (member === undefined) return [{ since: javaClass.since, removed: javaClass.removed }];
+  return javaClass.members.get(member) ?? [];
 }
 
 const within = (range: Range, level: number) => range.since <= level && level < range.removed;

@@ -70,6 +70,14 @@ export interface FakeAndroid {
    * does from API 26: its client's `onRenderProcessGone` is called; returns what that answered.
    */
   renderProcessGone(webView: string, didCrash: boolean): boolean;
+  /**
+   * The page sets a cookie: the engine holds it in memory, and writes it to disk only when
+   * `CookieManager.flush()` is called (or on a schedule of its own, which a process ended at
+   * once does not wait for).
+   */
+  pageSetsCookie(cookie: string): void;
+  /** The cookies on disk: what a process ended now leaves to the next one. */
+  readonly cookiesOnDisk: readonly string[];
   /** Moves `SystemClock.elapsedRealtime()` on by `ms`. */
   advanceClock(ms: number): void;
   /** Removes the stand-in from the global scope. */
@@ -176,7 +184,11 @@ export function installFakeAndroid(options: FakeAndroidOptions): FakeAndroid {
       return native(name, javaClass, returns(name, args));
     };
 
-  const cookies = native('cookies', 'android.webkit.CookieManager');
+  const cookiesInMemory: string[] = [];
+  const cookiesOnDisk: string[] = [];
+  const cookies = native('cookies', 'android.webkit.CookieManager', {
+    flush: () => cookiesOnDisk.push(...cookiesInMemory.splice(0)),
+  });
   const packageManager = native('packageManager', 'android.content.pm.PackageManager', {
     hasSystemFeature: () => {
       if (options.featureCheckThrows !== undefined) throw new Error(options.featureCheckThrows);
@@ -381,6 +393,10 @@ export function installFakeAndroid(options: FakeAndroidOptions): FakeAndroid {
       });
       return client.onRenderProcessGone(made.view, detail);
     },
+    pageSetsCookie(cookie) {
+      cookiesInMemory.push(cookie);
+    },
+    cookiesOnDisk,
     advanceClock(ms) {
       clock += ms;
     },

@@ -1,4 +1,12 @@
-import { modifiers, type KeyChord } from './x_keys.js';
+/** The modifiers of a chord, as X and the keyboard's keymap number them. */
+export const modifiers = { shift: 1, control: 4, alt: 8 } as const;
+
+/** A chord on the keyboard: a keysym (the unshifted one a key's cap shows) and the modifiers held with it. */
+export interface KeyChord {
+  readonly name: string;
+  readonly keysym: number;
+  readonly modifiers: number;
+}
 
 const { shift, control, alt } = modifiers;
 const chord = (name: string, keysym: number, held: number): KeyChord => ({ name, keysym, modifiers: held });
@@ -31,7 +39,7 @@ export const closeChords: readonly KeyChord[] = [
   chord('Alt+F4', 0xffc1, alt),
 ];
 
-/** The chords the host takes in a window, given the options. */
+/** The chords the host takes from the window, given the options. */
 export function heldChords(options: { readonly kiosk: boolean }): readonly KeyChord[] {
   return [...dialogChords, ...devToolsChords, ...(options.kiosk ? [] : closeChords)];
 }

@@ -41,6 +41,31 @@ declare module 'x11' {
     GetCursorImage(callback: Callback<{ readonly cursorSerial: number }>): void;
   }
 
+  /** The DPMS extension: the display's power management. */
+  export interface XDpms {
+    /** Answers the power level and whether management is on (1) or off (0). */
+    Info(callback: Callback<[number, number]>): void;
+    Enable(): void;
+    Disable(): void;
+  }
+
+  export interface XScreenSaver {
+    /** Seconds of idleness before the screen saver starts; 0 when it is off. */
+    readonly timeout: number;
+    readonly interval: number;
+    readonly preferBlanking: number;
+    readonly allowExposures: number;
+  }
+
+  /** The X-Resource extension: what the server knows of its clients. */
+  export interface XRes {
+    /** `mask` 2 asks for the local process id of the client that owns `client` (any of its XIDs). */
+    QueryClientIds(
+      specs: readonly { readonly client: number; readonly mask: number }[],
+      callback: Callback<readonly { readonly mask: number; readonly value: readonly number[] }[]>,
+    ): void;
+  }
+
   /** The XTEST extension: input as if from a device (the tests' keyboard). */
   export interface XTest {
     /** `type` 2 presses the key `detail` (a keycode), 3 lets it go; 4 presses the button `detail`, 5 lets it go. */
@@ -73,8 +98,12 @@ declare module 'x11' {
     ): void;
     /** Sends `event` (its 32 bytes as on the wire) to `destination`, as a window manager sends a client message. */
     SendEvent(destination: number, propagate: boolean, eventMask: number, event: Buffer): void;
+    GetScreenSaver(callback: Callback<XScreenSaver>): void;
+    SetScreenSaver(timeout: number, interval: number, preferBlanking: number, allowExposures: number): void;
     require(extension: 'fixes', callback: Callback<XFixes>): void;
+    require(extension: 'dpms', callback: Callback<XDpms>): void;
     require(extension: 'xtest', callback: Callback<XTest>): void;
+    require(extension: 'res', callback: Callback<XRes>): void;
     /** A round trip: resolves once the server has handled every request sent before it. */
     sync(): Promise<void>;
     /** A round trip, then the connection closed. */
@@ -111,6 +140,8 @@ declare module 'x11' {
     GetKeyboardMapping(first: number, count: number, callback: Callback<readonly (readonly number[])[]>): void;
     on(event: 'error', listener: (error: Error) => void): this;
     on(event: 'event', listener: (event: XEvent) => void): this;
+    /** The connection's socket: it closes when the server goes away, or when the client closes it. */
+    readonly stream: import('node:stream').Duplex;
   }
 
   const x11: {
