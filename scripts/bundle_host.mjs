@@ -23,7 +23,10 @@ export function bundleHost(compiled, outfile) {
     define: { 'import.meta.url': 'moduleUrl' },
     // Strict, as the modules it is made of are: the directive must come before the banner's line.
     banner: { js: `'use strict';\nconst moduleUrl = require('node:url').pathToFileURL(__filename).href;` },
-    target: 'node20',
+    // Debian 12's own Node.js, which the package depends on, is 18.
+    target: 'node18',
+    // The comments that name each file it is made of name it from the project's folder.
+    absWorkingDir: root,
     packages: 'external',
     logLevel: 'warning',
   });

@@ -1,7 +1,7 @@
 // `npm start`: builds the desktop host only when a source is newer than its build, then runs the
 // host in this same process. A user who changed nothing but packages/ waits for no compiler.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -30,6 +30,11 @@ function newestChange(path) {
 // stays older than its sources.
 const built = statSync(host, { throwIfNoEntry: false })?.mtimeMs ?? 0;
 if (Math.max(...inputs.map((input) => newestChange(join(root, input)))) > built) {
+  // Before `npm ci` there is no compiler, which npm's shell would name only as "tsc: not found".
+  if (!existsSync(join(root, 'node_modules', 'typescript'))) {
+    process.stderr.write(`The project's npm packages are not installed: run npm ci in ${root} first.\n`);
+    process.exit(1);
+  }
   const build = spawnSync('npm', ['run', 'build', '--silent'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { chmodSync, existsSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -16,6 +16,8 @@ import { temporaryFolder, withoutStartLines, writeFixture } from './support/host
 
 const notAProgram = join(writeFixture({ after }, { 'notes.txt': 'just text' }), 'notes.txt');
 const hostMain = fileURLToPath(new URL('../src/host/chromium/main.js', import.meta.url));
+/** How the host's lines name the command when no launcher names itself: as run by npm start. */
+const npmStart = 'npm start --';
 
 async function runHostCommand(args: string[], env: NodeJS.ProcessEnv = {}) {
   const merged = { ...process.env, XDG_DATA_HOME: temporaryFolder({ after }, 'data'), ...env };
@@ -47,14 +49,41 @@ describe('host command line', () => {
   });
 
   const refusals: [string, string[], NodeJS.ProcessEnv, string][] = [
-    ['an unknown flag', ['--fullscreen'], {}, messages.unknownFlag('--fullscreen')],
-    ['a flag without its value', ['--headless', '--screenshot'], {}, messages.missingValue('--screenshot')],
-    ['a value on a flag that takes none', ['--headless=yes'], {}, messages.valueNotTaken('--headless')],
-    ['a value on --help', ['--help=1'], {}, messages.valueNotTaken('--help')],
-    ['an empty value on a flag that takes none', ['--headless', '--watch='], {}, messages.valueNotTaken('--watch')],
+    ['an unknown flag', ['--fullscreen'], {}, messages.unknownFlag('--fullscreen', npmStart)],
+    ['a flag without its value', ['--headless', '--screenshot'], {}, messages.missingValue('--screenshot', npmStart)],
+    ['a value on a flag that takes none', ['--headless=yes'], {}, messages.valueNotTaken('--headless', npmStart)],
+    ['a value on --help', ['--help=1'], {}, messages.valueNotTaken('--help', npmStart)],
+    [
+      'an empty value on a flag that takes none',
+      ['--headless', '--watch='],
+      {},
+      messages.valueNotTaken('--watch', npmStart),
+    ],
     ['a screen that is no size', ['--headless', '--screen', 'big'], {}, messages.notAScreen('big')],
     ['a portrait screen', ['--headless', '--screen', '800x1280'], {}, messages.portraitScreen('800x1280')],
-    ['no display for a window', [], { DISPLAY: '', WAYLAND_DISPLAY: '' }, messages.noDisplay],
+    ...['100000x50000', '1280x9', '1280x800@0', '1280x800@11'].map(
+      (size): [string, string[], NodeJS.ProcessEnv, string] => [
+        `a screen out of range, ${size}`,
+        ['--headless', '--screen', size],
+        {},
+        messages.screenOutOfRange(size),
+      ],
+    ),
+    [
+      'a second --screenshot',
+      ['--headless', '--screenshot', 'a.png', '--screenshot', 'b.png'],
+      {},
+      messages.givenTwice('--screenshot', npmStart),
+    ],
+    [
+      'a second --assets, as --assets=',
+      ['--headless', '--assets', '.', '--assets=..'],
+      {},
+      messages.givenTwice('--assets', npmStart),
+    ],
+    ['-- before the options', ['--', '--headless'], {}, messages.optionsEnded(['--headless'], npmStart)],
+    ['-- after an option', ['--headless', '--', '--watch'], {}, messages.optionsEnded(['--watch'], npmStart)],
+    ['no display for a window', [], { DISPLAY: '', WAYLAND_DISPLAY: '' }, messages.noDisplay(npmStart)],
     ['no Chromium anywhere', ['--headless'], { PATH: '/nonexistent', CHROMIUM_PATH: '' }, messages.chromiumNotFound],
     [
       'a CHROMIUM_PATH that is no program',
@@ -72,12 +101,26 @@ describe('host command line', () => {
   ];
   for (const [name, args, env, line] of refusals) {
     // Bounded: a refusal that regressed would start the app, which runs until it is stopped.
-    it(`refuses ${name} with one line and a non-zero exit`, { timeout: 20_000 }, async () => {
+    it(`refuses ${name} with one line and exit 1`, { timeout: 20_000 }, async () => {
       const result = await runHostCommand(args, env);
-      assert.notEqual(result.code, 0);
-      assert.equal(result.stderr, `${line}\n`);
+      assert.deepEqual([result.code, result.stderr, result.stdout], [1, `${line}\n`, '']);
     });
   }
+
+  it('--assets naming a folder whose name is not UTF-8 says so, rather than that it is missing', async (t) => {
+    const parent = temporaryFolder(t, 'names');
+    // "café" in Latin-1: the byte 0xE9 alone is no UTF-8.
+    mkdirSync(Buffer.concat([Buffer.from(`${parent}/caf`), Buffer.from([0xe9])]));
+    const result = await promisify(execFile)(
+      'sh',
+      ['-c', `exec "$0" "$1" --headless --assets "$(printf '%s/caf\\351' "$2")"`, process.execPath, hostMain, parent],
+      { env: { ...process.env, XDG_DATA_HOME: temporaryFolder(t, 'data') } },
+    ).then(
+      () => assert.fail('it started'),
+      (error: { code: number; stderr: string }) => error,
+    );
+    assert.deepEqual([result.code, result.stderr], [1, `${messages.assetsNotUtf8(`${parent}/caf\uFFFD`)}\n`]);
+  });
 
   it('names the step that failed: a profile folder that cannot be made is a profile problem, not the browser', async () => {
     const notAFolder = join(writeFixture({ after }, { 'file.txt': 'a file' }), 'file.txt');
@@ -89,16 +132,51 @@ describe('host command line', () => {
     );
   });
 
-  it('--help lists every option, one line each, and exits 0', async () => {
-    const result = await runHostCommand(['--help']);
-    assert.equal(result.code, 0);
-    assert.equal(result.stdout, `${messages.usage}\n`);
+  it('--help and -h list every option, one line each, and exit 0; --version prints the name and version', async () => {
+    const usage = messages.usage(npmStart);
+    for (const flag of ['--help', '-h']) {
+      const result = await runHostCommand([flag]);
+      assert.equal(result.code, 0);
+      assert.equal(result.stdout, `${usage}\n`);
+    }
     for (const option of hostOptions) {
+      const synopsis = optionSynopsis(option);
       assert.equal(
-        messages.usage.split('\n').filter((line) => line.trimStart().startsWith(`${optionSynopsis(option)} `)).length,
+        usage.split('\n').filter((line) =>
+          line
+            .trimStart()
+            .replace(/^-\w, /, '')
+            .startsWith(`${synopsis} `),
+        ).length,
         1,
         option.name,
       );
+    }
+    const manifest = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as {
+      name: string;
+      version: string;
+    };
+    const version = await runHostCommand(['--version']);
+    assert.deepEqual([version.code, version.stdout], [0, `${manifest.name} ${manifest.version}\n`]);
+  });
+
+  it('names the command the user typed in its usage and its advice: npm start --, the launcher as typed, through a link too', async (t) => {
+    const links = temporaryFolder(t, 'links');
+    const launcher = fileURLToPath(new URL('../../../bin/local-page-app', import.meta.url));
+    symlinkSync(launcher, join(links, 'my page'));
+    const typed: [string, string[]][] = [
+      [npmStart, [process.execPath, hostMain]],
+      [launcher, [launcher]],
+      [join(links, 'my page'), [join(links, 'my page')]],
+    ];
+    for (const [command, [program, ...first]] of typed) {
+      const run = (args: string[]) =>
+        promisify(execFile)(program!, [...first, ...args], { env: { ...process.env, LOCAL_PAGE_COMMAND: '' } }).then(
+          ({ stdout }) => stdout,
+          (error: { stderr: string }) => error.stderr,
+        );
+      assert.equal((await run(['--help'])).split('\n')[0], `Usage: ${command} [OPTIONS]`);
+      assert.equal(await run(['--fullscreen']), `${messages.unknownFlag('--fullscreen', command)}\n`);
     }
   });
 

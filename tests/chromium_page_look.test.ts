@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { describe, it } from 'node:test';
 import { findChromium } from '../src/host/chromium/launch/find_chromium.js';
 import { ToolkitEngine } from '../src/toolkit/engine.js';
-import { launchApp, temporaryFolder, writeFixture, stillRunning } from './support/host_harness.js';
+import { launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
 
 describe('what the page sees', () => {
   it('a landscape-secondary touch screen, filled by the page with no inset', async (t) => {
@@ -131,11 +131,5 @@ console.error('two\\nlines');
       `[ERROR:CONSOLE(3)] "two\\nlines", source: ${source} (3)`,
       `[ERROR:CONSOLE(4)] "Uncaught Error: boom", source: ${source} (4)`,
     ]);
-  });
-
-  it("a missing page shows the engine's own error page and the host stays up", async (t) => {
-    const app = await launchApp(t, writeFixture(t, { 'packages/other.html': 'not the page' }));
-    assert.match(await app.evaluate<string>('location.href'), /^chrome-error:/);
-    assert.ok(await stillRunning(app.exitCode, 500));
   });
 });

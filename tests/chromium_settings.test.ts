@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { messages } from '../src/host/chromium/messages.js';
 import { ForceDark, type WebViewSettings } from '../src/web_view/settings.js';
 import { fontsNotInSharedWorkers, noWebSql } from './support/app_start_lines.js';
-import { isGraphicsLine, launchApp, writeFixture, type LaunchedApp } from './support/host_harness.js';
+import { isGraphicsLine, launchApp, temporaryFolder, writeFixture, type LaunchedApp } from './support/host_harness.js';
 
 /** A loopback server that answers every request with plain text and the user agent it was sent with. */
 function server(): Promise<Server> {
@@ -193,6 +193,27 @@ describe('another value of a setting, as the page sees it', { timeout: 120_000 }
     );
     assert.deepEqual(app.lines, []);
     assert.equal(await app.evaluate(`getComputedStyle(document.getElementById('p')).fontSize`), '16px');
+  });
+
+  it("the lines about values Chromium cannot honour come at a profile's first start and again only when they change", async (t) => {
+    const dataHome = temporaryFolder(t, 'data');
+    const refusalsAtStart = async (settings: Partial<WebViewSettings>) => {
+      const app = await launchApp(t, writeFixture(t, { 'packages/index.html': '<p>page</p>' }), { dataHome, settings });
+      await app.stop();
+      return app.startLines.filter((line) => !isGraphicsLine(line));
+    };
+    const textZoom = messages.settingRefused('textZoom', 150, 'text at 100 %');
+    assert.deepEqual(await refusalsAtStart({}), [noWebSql, fontsNotInSharedWorkers]);
+    assert.deepEqual(await refusalsAtStart({}), []);
+    assert.deepEqual(await refusalsAtStart({ textZoom: 150 }), [noWebSql, textZoom, fontsNotInSharedWorkers]);
+    assert.deepEqual(await refusalsAtStart({ textZoom: 150 }), []);
+    assert.deepEqual(await refusalsAtStart({}), [noWebSql, fontsNotInSharedWorkers]);
+    // Another profile has not been told.
+    const elsewhere = await launchApp(t, writeFixture(t, { 'packages/index.html': '<p>page</p>' }));
+    assert.deepEqual(
+      elsewhere.startLines.filter((line) => !isGraphicsLine(line)),
+      [noWebSql, fontsNotInSharedWorkers],
+    );
   });
 
   it("databaseEnabled, the app's own value: named at start, as this engine has no Web SQL; IndexedDB is there", async (t) => {

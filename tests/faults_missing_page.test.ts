@@ -1,42 +1,82 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { messages } from '../src/host/chromium/messages.js';
 import { runHost } from '../src/host/chromium/run_host.js';
 import { toolkitMessages } from '../src/toolkit/messages.js';
 import { guardRegistration } from '../src/toolkit/plugin_registration.js';
-import { launchApp, temporaryFolder, writeFixture, stillRunning } from './support/host_harness.js';
+import { stillRunning, temporaryFolder, writeFixture } from './support/host_harness.js';
 import { spawnHost } from './support/spawned_host.js';
 
-// The page missing with its folder in place is also shown live in chromium_page_look.test.ts.
-const fixtures: [string, Record<string, string>][] = [
-  ['packages/index.html is missing', { 'packages/other.html': 'not the page' }],
-  ['packages/ is missing', { 'README.txt': 'no packages folder at all' }],
+/** The ways the page may be missing, each with the line that names it, from the folder given with --assets. */
+const missing: [string, Record<string, string>, (assets: string) => string][] = [
+  [
+    'packages/index.html is missing',
+    { 'packages/other.html': 'not the page' },
+    (assets) => messages.noPage(join(assets, 'packages/index.html')),
+  ],
+  [
+    'packages/index.html is a folder',
+    { 'packages/index.html/page.html': 'not the page' },
+    (assets) => messages.noPage(join(assets, 'packages/index.html')),
+  ],
+  [
+    'packages/ is missing',
+    { 'README.txt': 'no packages folder at all' },
+    (assets) => messages.noPagesFolder(join(assets, 'packages')),
+  ],
+  ['packages/ is a file', { packages: 'a file' }, (assets) => messages.noPagesFolder(join(assets, 'packages'))],
+  [
+    'the folder given is packages/ itself',
+    { 'mypage/packages/index.html': '<p>the page</p>' },
+    (assets) => messages.assetsIsPagesFolder(join(assets, 'mypage/packages'), join(assets, 'mypage')),
+  ],
+];
+/** The modes that show the engine's error page, as on a device, once they have said what is missing. */
+const showingModes: [string, string[]][] = [
+  ['headless', ['--headless']],
+  ['--watch', ['--headless', '--watch']],
+  ['--devtools', ['--headless', '--devtools']],
 ];
 
 describe('no page to show', { timeout: 60_000 }, () => {
-  for (const [name, files] of fixtures) {
-    it(`${name}: --screenshot writes the engine's own error page and exits 0`, async (t) => {
-      const file = join(temporaryFolder(t, 'shot'), 'shot.png');
-      const assets = writeFixture(t, files);
-      const host = spawnHost(t, ['--headless', '--screenshot', file, '--assets', assets], {
-        env: { XDG_DATA_HOME: temporaryFolder(t, 'data') },
-      });
-      assert.deepEqual(await host.exit, { code: 0, signal: null }, host.lines.join('\n'));
-      assert.equal(readFileSync(file).subarray(1, 4).toString(), 'PNG');
-      // Without the folder, one line names where the page was looked for.
-      const folderNamed = host.lines.filter((line) => line === messages.noPagesFolder(join(assets, 'packages')));
-      assert.equal(folderNamed.length, 'packages/other.html' in files ? 0 : 1, host.lines.join('\n'));
+  for (const [name, files, line] of missing) {
+    const assetsOf = (fixture: string) =>
+      name.endsWith('packages/ itself') ? join(fixture, 'mypage/packages') : fixture;
+
+    it(`${name}, --screenshot: one line that names it, exit 1, no picture, nothing started`, async (t) => {
+      const fixture = writeFixture(t, files);
+      const folder = temporaryFolder(t, 'shot');
+      const data = temporaryFolder(t, 'data');
+      const args = ['--headless', '--screenshot', join(folder, 'shot.png'), '--assets', assetsOf(fixture)];
+      const host = spawnHost(t, args, { env: { XDG_DATA_HOME: data } });
+      assert.deepEqual(await host.exit, { code: 1, signal: null });
+      assert.deepEqual([...host.startLines, ...host.lines], [line(fixture)]);
+      assert.deepEqual(readdirSync(folder), [], 'no picture');
+      assert.deepEqual(readdirSync(data), [], 'not even a profile');
+    });
+
+    it(`${name}, every other mode: one line that names it, then the engine's error page until the app is ended`, async (t) => {
+      const fixture = writeFixture(t, files);
+      await Promise.all(
+        showingModes.map(async ([mode, args]) => {
+          const data = temporaryFolder(t, 'data');
+          const host = spawnHost(t, [...args, '--assets', assetsOf(fixture)], { env: { XDG_DATA_HOME: data } });
+          await host.line(new RegExp(`^${line(fixture).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+          assert.ok(await stillRunning(host.exit, 2_000), `${mode}: runs on`);
+          await host.stop();
+          assert.deepEqual(await host.exit, { code: 130, signal: null }, mode);
+          assert.deepEqual(
+            // The engine's own pages (a folder's listing) may print to the console.
+            host.lines.filter((l) => !l.startsWith('DevTools for the page: ') && !/^\[\w+:CONSOLE/.test(l)),
+            [line(fixture)],
+            mode,
+          );
+        }),
+      );
     });
   }
-
-  it("packages/ is missing: the engine's own error page, and the host stays up", async (t) => {
-    const app = await launchApp(t, writeFixture(t, { 'README.txt': 'no packages folder at all' }));
-    assert.match(await app.evaluate<string>('location.href'), /^chrome-error:/);
-    assert.match(await app.evaluate<string>('document.body.innerText'), /ERR_FILE_NOT_FOUND/);
-    assert.ok(await stillRunning(app.exitCode, 500));
-  });
 
   it('the web view component failed to register: its one line, then the host says it has nothing to show and exits 1', async (t) => {
     const lines: string[] = [];
@@ -63,6 +103,8 @@ describe('no page to show', { timeout: 60_000 }, () => {
       toolkitMessages.registrationFailed('web_view_chromium', 'no engine here\n    at install (registrar.js:1)'),
       messages.nothingToShow,
     ]);
-    assert.deepEqual(buildErrors, ['WebView']);
+    // In this process, as in the host's own, no web view implementation was ever installed: the
+    // screen that makes the web view cannot be built.
+    assert.deepEqual(buildErrors, ['LocalHtmlWebView']);
   });
 });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
+import { ownCloseBoundSeconds } from '../src/host/chromium/launch/browser_keeper.js';
 import { messages } from '../src/host/chromium/messages.js';
 import { browserProcess, noneLeft, processesOfDataHome, type ProcessEntry } from './support/process_tree.js';
 import { spawnHost } from './support/spawned_host.js';
@@ -30,6 +31,17 @@ describe('a process of the browser is killed', { timeout: 60_000 }, () => {
       await noneLeft(() => processesOfDataHome(dataHome));
     });
   }
+
+  it('the host itself is killed while its browser is stopped: the browser, which cannot close on its own, is ended within its bound', async (t) => {
+    const dataHome = temporaryFolder(t, 'data');
+    const host = spawnHost(t, ['--headless', '--assets', page], { env: { XDG_DATA_HOME: dataHome } });
+    await host.line(/"ready"/);
+    const browser = browserProcess(host.pid)!;
+    process.kill(browser.pid, 'SIGSTOP');
+    process.kill(host.pid, 'SIGKILL');
+    await host.exit;
+    await noneLeft(() => processesOfDataHome(dataHome), (ownCloseBoundSeconds + 3) * 1000);
+  });
 
   it('the GPU crashes: it runs in the browser, so the browser has ended, which the host says in its line', async (t) => {
     const dataHome = temporaryFolder(t, 'data');

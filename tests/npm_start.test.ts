@@ -38,11 +38,31 @@ it("npm start's own script builds only when a source is newer than the build, th
   // Built after every source: it starts at once, and the build is left as it was.
   const past = new Date(Date.now() - 60_000);
   const builtAt = statSync(host).mtimeMs;
-  assert.equal((await start()).stdout, `${messages.usage}\n`);
+  assert.equal((await start()).stdout, `${messages.usage('npm start --')}\n`);
   assert.equal(statSync(host).mtimeMs, builtAt);
 
   // A source changed since: it is built again first.
   utimesSync(host, past, past);
-  assert.equal((await start()).stdout, `${messages.usage}\n`);
+  assert.equal((await start()).stdout, `${messages.usage('npm start --')}\n`);
   assert.ok(statSync(host).mtimeMs > past.getTime() + 1000, 'built again');
+});
+
+it('npm start and npm run package before npm ci say to run npm ci, in one line, and exit 1', async (t) => {
+  const copy = temporaryFolder(t, 'fresh-clone');
+  for (const part of ['package.json', 'package-lock.json', 'tsconfig.json', 'scripts', 'src', 'packages'])
+    cpSync(join(projectRoot, part), join(copy, part), {
+      recursive: true,
+      filter: (source) => !source.includes('node_modules'),
+    });
+  for (const script of [['start'], ['run', 'package']]) {
+    const failed = await promisify(execFile)('npm', [...script, '--silent'], { cwd: copy }).then(
+      () => assert.fail(`npm ${script.join(' ')} went on`),
+      (error: { code: number; stdout: string; stderr: string }) => error,
+    );
+    assert.deepEqual(
+      [failed.code, failed.stdout, failed.stderr],
+      [1, '', `The project's npm packages are not installed: run npm ci in ${copy} first.\n`],
+      script.join(' '),
+    );
+  }
 });

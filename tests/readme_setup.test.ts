@@ -7,9 +7,12 @@ import { readmeScreenshotCommand } from '../bench/contenders.js';
 const projectRoot = new URL('../../../', import.meta.url);
 const read = (path: string) => readFileSync(new URL(path, projectRoot), 'utf8');
 
-/** The packages of every `apt-get install -y` line of a text. */
+/** The packages of every `apt-get install -y` line of a text, up to its comment. */
 function aptPackages(text: string): Set<string> {
-  const lines = text.split('\n').filter((line) => /\bapt-get install -y\b/.test(line));
+  const lines = text
+    .split('\n')
+    .map((line) => line.split('#')[0]!)
+    .filter((line) => /\bapt-get install -y\b/.test(line));
   return new Set(
     lines.flatMap((line) =>
       line
@@ -23,6 +26,18 @@ function aptPackages(text: string): Set<string> {
 it("the README's first block is the whole set-up: the packages CI installs, then the two commands", () => {
   const firstBlock = /```sh\n([\s\S]*?)```/.exec(read('README.md'))![1]!;
   assert.deepEqual([...aptPackages(firstBlock)].sort(), [...aptPackages(read('.ci/run'))].sort());
+  // A fresh image has no package lists, and root (a container's) has no sudo: each apt-get is
+  // run through $sudo, which only a user who is not root sets, once the lists are fetched.
+  const aptLines = firstBlock
+    .split('\n')
+    .map((line) => line.split('#')[0]!)
+    .filter((line) => /\bapt-get\b/.test(line));
+  assert.ok(
+    aptLines.every((line) => /^\$sudo apt-get /.test(line) && !/(^|[^$])\bsudo apt-get/.test(line)),
+    firstBlock,
+  );
+  assert.match(aptLines[0]!, /^\$sudo apt-get update && /);
+  assert.match(firstBlock, /^\[ "\$\(id -u\)" = 0 \] \|\| sudo=sudo\b/m);
   assert.match(firstBlock, /^npm ci && npm start\b/m);
   assert.match(firstBlock, /^npm test\b/m);
   assert.match(read('.ci/run'), /^npm test$/m, 'CI runs the tests as the README says');

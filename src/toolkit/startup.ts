@@ -13,15 +13,24 @@ export interface StartupOptions {
   readonly process?: { on(event: 'unhandledRejection', listener: (reason: unknown) => void): unknown };
 }
 
+/** The processes whose unobserved errors already go to the current engine's reporter. */
+const routed = new WeakSet<object>();
+
 /**
  * The toolkit's start-up sequence: start the engine, route unobserved asynchronous errors to
  * the reporter (they never end the process), run plug-in registration, then the app's `main`.
+ * A process that starts the toolkit again (a test's many launches) keeps its one listener, which
+ * reports to the engine started last.
  */
 export function runStartupSequence(options: StartupOptions): ToolkitEngine {
   const reporter = options.reporter ?? consoleErrorReporter();
   const engine = new ToolkitEngine(reporter, options.systemUi);
   ToolkitEngine.current = engine;
-  (options.process ?? process).on('unhandledRejection', (reason) => reporter.reportUnobservedError(reason));
+  const target = options.process ?? process;
+  if (!routed.has(target)) {
+    routed.add(target);
+    target.on('unhandledRejection', (reason) => ToolkitEngine.current?.reporter.reportUnobservedError(reason));
+  }
   options.registerPlugins();
   options.main();
   return engine;

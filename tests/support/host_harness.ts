@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import type { Protocol } from 'devtools-protocol';
 import type { ChromiumHost } from '../../src/host/chromium/chromium_host.js';
 import { runHost } from '../../src/host/chromium/run_host.js';
-import { openerAddress } from '../../src/host/chromium/launch/local_storage_opener.js';
+import { openerAddress } from '../../src/host/chromium/profile/local_storage_opener.js';
 import type { PageView } from '../../src/host/chromium/page/page_view.js';
 import type { WebViewSettings } from '../../src/web_view/settings.js';
 import type { ErrorReporter } from '../../src/toolkit/error_reporting.js';

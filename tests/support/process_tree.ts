@@ -50,8 +50,8 @@ export function chromiumChildren(hostPid: number, type: string): ProcessEntry[] 
 }
 
 /**
- * The browser process itself: Chromium on the end of the host's DevTools pipe (not the sandbox
- * around it, nor the shell in the sandbox that runs it).
+ * The browser process itself: Chromium on the end of the host's DevTools pipe (not its keeper, the
+ * sandbox around it, nor the shell in the sandbox that runs it).
  */
 export function browserProcess(hostPid: number): ProcessEntry | undefined {
   return descendants(hostPid).find(

@@ -1,6 +1,5 @@
 import { within } from './within.js';
-import { trace } from './trace.js';
-import { existsSync, realpathSync } from 'node:fs';
+import { realpathSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { NativeWebView, WebViewCreationParams } from '../../web_view/platform.js';
@@ -32,10 +31,13 @@ import { readGraphicsLine } from './launch/graphics_line.js';
 import { gpuPresent } from './launch/gpu_present.js';
 import { launchStep } from './launch/launch_step.js';
 import { messages } from './messages.js';
+import { missingPageLine } from './page/missing_page.js';
 import { PageView } from './page/page_view.js';
-import { writePreferences } from './launch/preferences_file.js';
-import { profileDirectory } from './launch/profile_directory.js';
-import { lockProfile, type ProfileLock } from './launch/profile_lock.js';
+import { clearEngineLeftovers } from './profile/engine_leftovers.js';
+import { writePreferences } from './profile/preferences_file.js';
+import { profileDirectory } from './profile/profile_directory.js';
+import { lockProfile, type ProfileLock } from './profile/profile_lock.js';
+import { settingsLinesToSay } from './launch/settings_lines_once.js';
 import { takeScreenshot } from './page/screenshot.js';
 import { handleScriptDialogs } from './page/script_dialogs.js';
 import { refuseFileChooser } from './page/file_chooser.js';
@@ -48,8 +50,12 @@ import { watchFolder } from './page/folder_watch.js';
 import { ChromiumSystemUi } from './page/system_ui_chromium.js';
 import { HostEnd } from './host_end.js';
 import { watchAnswers, answerBoundSeconds, answersWithin } from './launch/answer_watch.js';
-import { LocalStorageWrites } from './launch/local_storage_written.js';
-import { watchFreeSpace } from './launch/profile_free_space.js';
+import { LocalStorageWrites } from './profile/local_storage_written.js';
+import { freeBytes, reserveBytes, watchFreeSpace } from './profile/profile_free_space.js';
+import { watchProfile } from './profile/profile_watch.js';
+import { unwritableStorage } from './profile/storage_writable.js';
+import { keepIndexedDbCopy, restoreDroppedDatabases, watchForDroppedDatabases } from './profile/indexed_db_copy.js';
+import { trace } from './trace.js';
 import { ignoreTargetClosed, unlessTargetClosed } from './devtools/target_closed.js';
 import { untilWindowHasSize } from './window/window_size.js';
 import { chosenDisplay } from './window/chosen_display.js';
@@ -74,6 +80,8 @@ export interface ChromiumHostConfig extends Omit<HostOptions, 'assets'> {
   /** The browser runs inside bubblewrap, which shows it only what it needs. */
   readonly bubblewrapPath: string;
   readonly appId: string;
+  /** The command the user typed to start the app, as its lines name it. */
+  readonly command: string;
   /** The folder that asset keys are resolved in. */
   readonly assetsRoot: string;
   readonly env: NodeJS.ProcessEnv;
@@ -102,12 +110,16 @@ export class ChromiumHost {
   private storage: LocalStorageWrites | undefined;
   private profileLock: ProfileLock | undefined;
   private display: DisplayServer | undefined;
+  private profile: string | undefined;
   private readonly stopping = new AbortController();
   private opened = false;
 
   constructor(readonly config: ChromiumHostConfig) {
     this.end = new HostEnd({
-      close: async () => await this.browser?.close(this.storage),
+      close: async () => {
+        await this.browser?.close(this.storage);
+        this.keepStorageCopy();
+      },
       kill: async () => await this.browser?.kill(),
       release: () => {
         this.browser?.release();
@@ -118,6 +130,21 @@ export class ChromiumHost {
     });
     this.end.hold(() => this.stopping.abort());
     this.finished = this.end.finished;
+  }
+
+  /**
+   * Once the browser has closed whole, keeps a copy of the page's IndexedDB for the next start to
+   * give back if the engine removes it; not while the disk is nearly full, where a copy would only
+   * take the room that the page's storage needs.
+   */
+  private keepStorageCopy(): void {
+    const profile = this.profile;
+    if (!this.browser || profile === undefined) return;
+    try {
+      if (freeBytes(profile) >= reserveBytes) keepIndexedDbCopy(profile);
+    } catch (error) {
+      trace?.('let go', `keeping a copy of the page's IndexedDB: ${oneLine(error)}`);
+    }
   }
 
   get webViewOpened(): boolean {
@@ -168,24 +195,39 @@ export class ChromiumHost {
 
   private async launch(params: WebViewCreationParams, url: string): Promise<void> {
     const { config } = this;
+    // A page that is not there shows the engine's own error page, as on a device, with one line
+    // that names what is missing; a picture of that error page is no screenshot of the page.
+    const missing = missingPageLine(config.assetsRoot, params.initialFile);
+    if (missing !== undefined && config.screenshot !== undefined) throw new HostFailure(missing);
+    if (missing !== undefined) config.fail(missing);
     const settings: WebViewSettings = { ...params.initialSettings, ...config.settingsOverride };
     const plan = settingsPlan(settings);
-    for (const { field, value, instead, targets } of plan.refusals)
-      config.fail(
-        targets === undefined
-          ? messages.settingRefused(field, value, instead)
-          : messages.settingNotIn(field, value, targets, instead),
-      );
     const profile = await launchStep('profile', () => profileDirectory(config.appId, config.env));
     // Before anything touches the profile: a browser already on it would take this launch's
     // window as its own.
     const lock = await launchStep('lock', () => lockProfile(profile));
     if (!lock) throw new HostFailure(messages.alreadyRunning(profile));
     this.profileLock = lock;
+    const refusalLines = plan.refusals.map(({ field, value, instead, targets }) =>
+      targets === undefined
+        ? messages.settingRefused(field, value, instead)
+        : messages.settingNotIn(field, value, targets, instead),
+    );
+    for (const line of settingsLinesToSay(profile, refusalLines)) config.fail(line);
     if (this.end.ending) return;
     const display = config.headless ? undefined : await this.connectDisplay();
     if (this.end.ending) return;
-    await launchStep('profile', () => writePreferences(profile, plan.preferences));
+    const restored = await launchStep('profile', () => {
+      const free = freeBytes(profile);
+      if (free < reserveBytes) throw new HostFailure(messages.profileDiskFullAtStart(profile, free, reserveBytes));
+      const unwritable = unwritableStorage(profile);
+      if (unwritable) throw new HostFailure(messages.storageUnwritable(unwritable.path, unwritable.reason));
+      this.profile = profile;
+      clearEngineLeftovers(profile);
+      writePreferences(profile, plan.preferences);
+      return restoreDroppedDatabases(profile);
+    });
+    if (restored.length > 0) config.fail(messages.indexedDbRestored(restored));
     const chromiumPath = realpathSync.native(config.chromiumPath);
     const fullScreen = this.systemUi.wantsFullScreen;
     const args = launchArguments({
@@ -200,7 +242,6 @@ export class ChromiumHost {
       display: display?.choice.kind,
     });
     const pagesFolder = dirname(assetPath(config.assetsRoot, params.initialFile));
-    if (!existsSync(pagesFolder)) config.fail(messages.noPagesFolder(pagesFolder));
     const folderView = pagesFolderView(pagesFolder);
     if (folderView.linksOut.length > 0) config.log(linksOutLine(folderView.linksOut));
     if (folderView.specialFiles.length > 0) config.log(specialFilesLine(folderView.specialFiles));
@@ -329,6 +370,8 @@ export class ChromiumHost {
       void loaded.then(() => !this.end.ending && supervisor.ready());
       this.end.hold(supervisor.keepAlive((ms) => browserAnsweredWithin(ms) && healing.answers.answeredWithin(ms)));
     }
+    this.end.hold(watchProfile(profile, lock, (line) => void this.stop(line, 1)));
+    this.end.hold(watchForDroppedDatabases(profile, (name) => void this.stop(messages.indexedDbDropped(name), 1)));
     this.end.hold(
       watchFreeSpace(profile, (free) => {
         config.log(diskNearlyFullLine(free));
@@ -341,7 +384,8 @@ export class ChromiumHost {
       config.log(messages.devToolsAddress(address));
       if (!config.headless) await browser.openDevTools(address, target.targetId);
     }
-    if (config.watch) {
+    // A page's folder that is not there has nothing to watch: its line has said so.
+    if (config.watch && missing === undefined) {
       const watcher = watchFolder(pagesFolder, (file) => {
         config.log(reloadingLine(file));
         void page.reload().catch(ignoreTargetClosed('reloading the page'));
@@ -369,7 +413,7 @@ export class ChromiumHost {
   private async connectDisplay(): Promise<DisplayServer | undefined> {
     const { env, fail } = this.config;
     const choice = chosenDisplay(env);
-    if (!choice) throw new HostFailure(messages.noDisplay);
+    if (!choice) throw new HostFailure(messages.noDisplay(this.config.command));
     const display = await connectDisplay(choice, env).catch((error: unknown) => {
       throw new HostFailure(messages.displayUnreachable(choice, oneLine(error)));
     });

@@ -24,6 +24,8 @@ export interface HostOptions {
 export interface HostOption {
   /** Written `--name` on the command line. */
   readonly name: string;
+  /** Its one-letter form, written `-h`, if it has one. */
+  readonly short?: string;
   /** What its value stands for, as the usage shows it; an option without one takes no value. */
   readonly value?: string;
   /** What it does, as the usage says it. */
@@ -38,7 +40,7 @@ export const hostOptions = [
     value: 'FILE',
     usage: 'with --headless: write a PNG of the window to FILE once the page has loaded, then exit',
   },
-  { name: 'assets', value: 'DIR', usage: 'take packages/ from DIR instead of the project folder' },
+  { name: 'assets', value: 'DIR', usage: "show DIR/packages/index.html in place of the app's own page" },
   {
     name: 'screen',
     value: 'WxH[@S]',
@@ -54,7 +56,8 @@ export const hostOptions = [
     usage: 'show the mouse pointer over the window (on X it is hidden otherwise, as on a touch device)',
   },
   { name: 'kiosk', usage: 'run as a kiosk: no key closes the page (the packaged unit passes it)' },
-  { name: 'help', usage: 'print this and exit' },
+  { name: 'help', short: 'h', usage: 'print this and exit' },
+  { name: 'version', usage: 'print the version and exit' },
 ] as const satisfies readonly HostOption[];
 
 export type HostOptionName = (typeof hostOptions)[number]['name'];

@@ -21,19 +21,28 @@ const stepFailures: Record<LaunchStep, string> = {
   screenshot: 'The screenshot was not written',
 };
 
-const usage = [
-  'Usage: npm start [-- OPTIONS]',
-  ...hostOptions.map((option) => `  ${optionSynopsis(option).padEnd(19)}  ${option.usage}`),
-  'CHROMIUM_PATH=/path/to/chrome chooses the browser; otherwise it is found on PATH.',
-  `${traceVariable}=1 traces what the host does to standard error.`,
-].join('\n');
+/** The options as `command --help` lists them, one line each. */
+const usage = (command: string) =>
+  [
+    `Usage: ${command} [OPTIONS]`,
+    ...hostOptions.map((option) => {
+      const written = ('short' in option ? `-${option.short}, ` : '') + optionSynopsis(option);
+      return `  ${written.padEnd(19)}  ${option.usage}`;
+    }),
+    'CHROMIUM_PATH=/path/to/chrome chooses the browser; otherwise it is found on PATH.',
+    `${traceVariable}=1 traces what the host does to standard error.`,
+  ].join('\n');
+
+/** The advice that ends a line about a mistake on the command line. */
+const seeHelp = (command: string) => `Run ${command} --help for the options.`;
 
 /** Every line the host itself prints for its user, in one place. */
 export const messages = {
   usage,
-  unknownFlag: (flag: string) => `Unknown option ${flag}. Run npm start -- --help for the options.`,
-  missingValue: (flag: string) => `The option ${flag} needs a value. Run npm start -- --help for the options.`,
-  valueNotTaken: (flag: string) => `The option ${flag} takes no value. Run npm start -- --help for the options.`,
+  version: (name: string, version: string) => `${name} ${version}`,
+  unknownFlag: (flag: string, command: string) => `Unknown option ${flag}. ${seeHelp(command)}`,
+  missingValue: (flag: string, command: string) => `The option ${flag} needs a value. ${seeHelp(command)}`,
+  valueNotTaken: (flag: string, command: string) => `The option ${flag} takes no value. ${seeHelp(command)}`,
   screenshotNeedsHeadless: 'The option --screenshot only works together with --headless.',
   notAScreen: (text: string) =>
     `The option --screen takes WIDTHxHEIGHT or WIDTHxHEIGHT@SCALE (for example 915x412@2.625), not ${text}.`,
@@ -42,8 +51,8 @@ export const messages = {
   devToolsAddress: (address: string) =>
     `DevTools for the page: ${address} (in Chromium, open chrome://inspect, "Configure…", and add this address)`,
   unwritableScreenshot: (file: string, reason: string) => `Cannot write the screenshot to ${file}: ${reason}.`,
-  noDisplay:
-    'No display found: neither DISPLAY nor WAYLAND_DISPLAY is set. Without a display, run: npm start -- --headless --screenshot shot.png',
+  noDisplay: (command: string) =>
+    `No display found: neither DISPLAY nor WAYLAND_DISPLAY is set. Without a display, run: ${command} --headless --screenshot shot.png`,
   chromiumNotFound:
     'Chromium was not found. Install it (on Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH to its executable.',
   chromiumPathInvalid: (path: string) => `CHROMIUM_PATH is set to ${path}, which is not an executable file.`,
@@ -73,6 +82,16 @@ export const messages = {
   closedBeforeScreenshot: 'The page closed itself before its screenshot was taken; no screenshot was written.',
   profileDiskFullStop:
     "The disk that holds the app's profile is nearly full; the app stops while what the page has stored can still be kept. Free some space and start it again.",
+  profileDiskFullAtStart: (profile: string, freeBytes: number, reserveBytes: number) =>
+    `The disk that holds the app's profile ${profile} has ${Math.floor(freeBytes / 1024)} KiB free, less than the ${reserveBytes / 1024 / 1024} MiB the app keeps for what the page stores; the app does not start. Free some space and start it again.`,
+  indexedDbRestored: (databases: readonly string[]) =>
+    `The page's IndexedDB (${databases.join(', ')}) had been removed by Chromium, which drops a database it finds damaged, as a disk that fills under it leaves it; it is given back as it was at the end of the last run that closed whole.`,
+  indexedDbDropped: (database: string) =>
+    `Chromium removed the page's IndexedDB (${database}), as it does with a database it finds damaged (a disk that fills under it leaves it so); the app stops, and its next start gives it back as the last end that closed whole left it.`,
+  profileGone: (profile: string) =>
+    `The app's profile folder ${profile} was removed or replaced while the app ran; the app stops, as what the page stores would be written into files that are gone.`,
+  storageUnwritable: (path: string, reason: string) =>
+    `The page's storage cannot be written at ${path} (${reason}); the app stops, as the page would find nothing it stored and lose everything it writes.`,
   nothingToShow: 'The app has nothing to show: no web view was created.',
   oneWebViewOnly: 'This host shows one web view; a second one was asked for.',
   loadTimedOut: (seconds: number) =>
@@ -90,8 +109,17 @@ export const messages = {
   graphicsUnknown: (reason: string) => `graphics: unknown; the browser gave no report of them (${reason})`,
   assetsMissing: (path: string) => `The folder given with --assets does not exist: ${path}`,
   assetsNotAFolder: (path: string) => `The path given with --assets is not a folder: ${path}`,
-  noPagesFolder: (folder: string) =>
-    `There is no folder ${folder}, where the page is looked for; the engine's error page shows instead.`,
+  noPagesFolder: (folder: string) => `There is no folder ${folder}, where the page is looked for.`,
+  noPage: (file: string) => `There is no page ${file} to show.`,
+  assetsIsPagesFolder: (given: string, parent: string) =>
+    `The folder given with --assets, ${given}, is the page's own folder; give the folder that holds it: --assets ${parent}`,
+  assetsNotUtf8: (given: string) =>
+    `The folder given with --assets, ${given}, has a name that is not UTF-8, which Node.js cannot read from a command line; give it by a link whose name is.`,
+  optionsEnded: (rest: readonly string[], command: string) =>
+    `The argument -- ends the options, and the app takes no argument after them: leave it out (${[command, ...rest].join(' ')}).`,
+  givenTwice: (flag: string, command: string) => `The option ${flag} is given twice; give it once. ${seeHelp(command)}`,
+  screenOutOfRange: (text: string) =>
+    `The screen ${text} is out of range: each side is 10 to 99999 CSS pixels, and the scale above 0 and at most 10.`,
   pageRefused: (url: string) =>
     `The page's own document ${url} was refused by the host's file rules; no screenshot was written.`,
   windowNotReached: (display: DisplayChoice, reason: string) =>

@@ -7,7 +7,7 @@ import { runStartupSequence } from '../../toolkit/startup.js';
 import type { WebViewSettings } from '../../web_view/settings.js';
 import { registerPlugins } from '../../../build/generated/registrant_chromium.js';
 import { ChromiumHost } from './chromium_host.js';
-import { parseCommandLine } from './command_line.js';
+import { commandName, parseCommandLine } from './command_line.js';
 import type { HostOptions } from './host_options.js';
 import { findBubblewrap } from './launch/find_bubblewrap.js';
 import { findChromium } from './launch/find_chromium.js';
@@ -53,8 +53,13 @@ export interface RunningHost {
   readonly exitCode: Promise<number>;
 }
 
-function appId(): string {
-  return (JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { appId: string }).appId;
+/** What the project's package.json says of the app. */
+function appManifest(): { name: string; version: string; appId: string } {
+  return JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as {
+    name: string;
+    version: string;
+    appId: string;
+  };
 }
 
 /**
@@ -64,12 +69,14 @@ function appId(): string {
 export function runHost(world: HostWorld): RunningHost {
   traceFrom(world.env, world.stderr);
   try {
-    const commandLine = parseCommandLine(world.args);
-    if (commandLine.help) {
-      world.stdout(messages.usage);
+    const command = commandName(world.env);
+    const commandLine = parseCommandLine(world.args, command);
+    if (commandLine.print) {
+      const { name, version } = appManifest();
+      world.stdout(commandLine.print === 'usage' ? messages.usage(command) : messages.version(name, version));
       return { host: undefined, exitCode: Promise.resolve(0) };
     }
-    const host = startApp(commandLine.options, world);
+    const host = startApp(commandLine.options, command, world);
     return { host, exitCode: host.finished };
   } catch (error) {
     world.stderr(failureLine(error));
@@ -84,14 +91,17 @@ export function runHost(world: HostWorld): RunningHost {
 function assetsFolder(given: string, env: NodeJS.ProcessEnv): string {
   const folder = resolve(env['INIT_CWD'] || process.cwd(), given);
   const stat = statSync(folder, { throwIfNoEntry: false });
+  // Node.js reads a command line's bytes as UTF-8, each byte that is not as U+FFFD: such a name
+  // cannot be found by the one it stands for.
+  if (!stat && given.includes('\uFFFD')) throw new HostFailure(messages.assetsNotUtf8(folder));
   if (!stat) throw new HostFailure(messages.assetsMissing(folder));
   if (!stat.isDirectory()) throw new HostFailure(messages.assetsNotAFolder(folder));
   return folder;
 }
 
-function startApp({ assets, ...options }: HostOptions, world: HostWorld): ChromiumHost {
+function startApp({ assets, ...options }: HostOptions, command: string, world: HostWorld): ChromiumHost {
   if (!options.headless && !world.env['DISPLAY'] && !world.env['WAYLAND_DISPLAY']) {
-    throw new HostFailure(messages.noDisplay);
+    throw new HostFailure(messages.noDisplay(command));
   }
   const assetsRoot = assets === undefined ? projectRoot : assetsFolder(assets, world.env);
   const chromiumPath = findChromium(world.env);
@@ -105,7 +115,8 @@ function startApp({ assets, ...options }: HostOptions, world: HostWorld): Chromi
     chromiumPath,
     bubblewrapPath,
     ...options,
-    appId: appId(),
+    appId: appManifest().appId,
+    command,
     assetsRoot,
     env: world.env,
     runningAsRoot: world.runningAsRoot,

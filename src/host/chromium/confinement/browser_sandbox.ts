@@ -139,8 +139,9 @@ export const sandboxEntries: readonly SandboxEntry[] = [
   },
   { args: () => readOnly('/var/cache/fontconfig'), reason: "fontconfig's system cache: fonts load without a rescan" },
   {
-    args: (c) => ['--tmpfs', '/tmp', '--tmpfs', userFolders(c.env).home],
-    reason: 'an empty scratch /tmp and home of its own',
+    // The host's TMPDIR names a folder the sandbox does not have: Chromium makes its sockets there.
+    args: (c) => ['--tmpfs', '/tmp', '--setenv', 'TMPDIR', '/tmp', '--tmpfs', userFolders(c.env).home],
+    reason: 'an empty scratch /tmp, which TMPDIR names, and home of its own',
   },
   {
     args: (c) =>

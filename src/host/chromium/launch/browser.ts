@@ -6,8 +6,9 @@ import type { HostOptions } from '../host_options.js';
 import { DevToolsConnection, type DevToolsSession } from '../devtools/connection.js';
 import { runWhenPrepared } from '../devtools/held_target.js';
 import { takeFileRequests, type FileJudge } from '../devtools/file_requests.js';
-import type { LocalStorageWrites } from './local_storage_written.js';
-import { LocalStorageOpener, openerAddress, openerDocument } from './local_storage_opener.js';
+import type { LocalStorageWrites } from '../profile/local_storage_written.js';
+import { LocalStorageOpener, openerAddress, openerDocument } from '../profile/local_storage_opener.js';
+import { keptCommand } from './browser_keeper.js';
 import { liveMembers } from './process_group.js';
 import { escapedLine } from '../device_log/console_lines.js';
 import { trace } from '../trace.js';
@@ -198,16 +199,18 @@ export class ChromiumBrowser {
   }
 
   /**
-   * Starts the browser with exactly `args` and `env`. In a process group of its own, a terminal's
-   * Ctrl-C reaches only the host, which decides what a signal does; the browser still ends with
-   * the host, which holds the other end of its pipe.
+   * Starts the browser with exactly `args` and `env`, under its keeper (browser_keeper.ts). In a
+   * process group of its own, a terminal's Ctrl-C reaches only the host, which decides what a
+   * signal does; the browser still ends with the host, which holds the other end of its pipe and
+   * of the keeper's standard input.
    */
   static start(start: BrowserStart): ChromiumBrowser {
     trace?.('launch', `spawn ${start.executable} ${start.args.join(' ')}`);
-    const child = spawn(start.executable, [...start.args], {
+    const kept = keptCommand(start.executable, start.args);
+    const child = spawn(kept.file, kept.args, {
       env: start.env,
       detached: true,
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      stdio: ['pipe', 'ignore', 'pipe', 'pipe', 'pipe'],
     });
     return new ChromiumBrowser(child, start);
   }

@@ -1,9 +1,11 @@
-import { closeSync, linkSync, openSync, readFileSync, readSync, unlinkSync, writeFileSync } from 'node:fs';
+import { closeSync, linkSync, openSync, readFileSync, readSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 export interface ProfileLock {
   release(): void;
+  /** Writes the claim's name back into the profile if its file has gone or changed, so that a next launch still finds the claim. */
+  keepName(): void;
 }
 
 /**
@@ -21,12 +23,14 @@ function randomBytes(): Buffer {
   return bytes;
 }
 
+const lockNameFile = (profileDirectory: string) => join(profileDirectory, 'host-lock-name');
+
 /**
  * The lock's name: a random one, kept in the profile folder that only its owner can read, so no
  * other user of the machine can learn it and take it first.
  */
 function lockName(profileDirectory: string): string {
-  const file = join(profileDirectory, 'host-lock-name');
+  const file = lockNameFile(profileDirectory);
   try {
     return readFileSync(file, 'utf8').trim();
   } catch {
@@ -45,6 +49,18 @@ function lockName(profileDirectory: string): string {
   }
 }
 
+/** Puts `name` back as the lock's name if its file holds another or none. */
+function keepLockName(profileDirectory: string, name: string): void {
+  const file = lockNameFile(profileDirectory);
+  try {
+    if (readFileSync(file, 'utf8').trim() === name) return;
+  } catch {
+    // Gone: written again below.
+  }
+  writeFileSync(`${file}.${process.pid}`, name, { mode: 0o600 });
+  renameSync(`${file}.${process.pid}`, file);
+}
+
 /**
  * Claims the profile for this host, or answers undefined when another host holds it. The claim
  * is a listening socket in Linux's abstract namespace: the kernel lets go of it the moment its
@@ -57,9 +73,10 @@ export function lockProfile(profileDirectory: string): Promise<ProfileLock | und
     server.once('error', (error: NodeJS.ErrnoException) =>
       error.code === 'EADDRINUSE' ? resolve(undefined) : reject(error),
     );
-    server.listen({ path: `\0local-page-host/${lockName(profileDirectory)}` }, () => {
+    const name = lockName(profileDirectory);
+    server.listen({ path: `\0local-page-host/${name}` }, () => {
       server.unref();
-      resolve({ release: () => void server.close() });
+      resolve({ release: () => void server.close(), keepName: () => keepLockName(profileDirectory, name) });
     });
   });
 }

@@ -1,4 +1,4 @@
-import { statfs } from 'node:fs';
+import { statfs, statfsSync } from 'node:fs';
 
 /** How often the free space of the profile's file system is read: one statfs call, no disk access. */
 const readEveryMs = 250;
@@ -8,6 +8,12 @@ const readEveryMs = 250;
  * what was committed before; closed with room left, both write everything out whole.
  */
 export const reserveBytes = 16 * 1024 * 1024;
+
+/** The bytes this user may still write on the file system of `folder`. */
+export function freeBytes(folder: string): number {
+  const { bavail, bsize } = statfsSync(folder);
+  return bavail * bsize;
+}
 
 /**
  * Calls `onFull` with the free bytes left, once, when the file system of `folder` has less than

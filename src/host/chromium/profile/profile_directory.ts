@@ -1,6 +1,6 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { userFolders } from './user_folders.js';
+import { userFolders } from '../launch/user_folders.js';
 
 /**
  * The app's browser profile: `$XDG_DATA_HOME/<app id>`, else `~/.local/share/<app id>`, the
