@@ -43,7 +43,8 @@ export class AppScreen {
       registerPlugins: () => registerPlugins({ host }),
       main,
       systemUi,
-      process: runtimeRejections,
+      // The runtime's global scope of this start: the toolkit listens once on each it is given.
+      process: { on: runtimeRejections.on },
     });
     return screen;
   }
