@@ -45,7 +45,7 @@ const longDescription = [
   "full screen and in landscape, in Debian's Chromium with no browser UI, confined",
   'by bubblewrap to its own folder, with its storage (localStorage, IndexedDB,',
   "cookies) kept in each user's data folder. A systemd user unit runs it as a",
-  'kiosk in the graphical session and starts it again after a crash.',
+  'kiosk in the graphical session and starts it again after any end but a stop.',
 ];
 
 /**
@@ -251,8 +251,10 @@ const files = {
     // its place); each may be missing. Split at spaces.
     `EnvironmentFile=-/etc/default/${name}`,
     `EnvironmentFile=-%E/${name}/options`,
-    `ExecStart=/usr/bin/${name} $${optionsVariable}`,
-    'Restart=on-failure',
+    // A kiosk: no key closes the page, and any end but the unit's own stop (a crash, a window
+    // closed through the window manager, the page's window.close()) starts the app again.
+    `ExecStart=/usr/bin/${name} --kiosk $${optionsVariable}`,
+    'Restart=always',
     'RestartSec=2',
     // `systemctl --user stop` sends SIGTERM, which the host ends with 128 + 15: a stop, not a failure.
     'SuccessExitStatus=143',

@@ -250,19 +250,19 @@ describe('npm run package', { timeout: 60_000 }, () => {
     );
   });
 
-  it('extracted into a temporary root: a user unit that starts the launcher in the graphical session, hears when it is ready and that it answers, and restarts it, within a limit, on failure', (t) => {
+  it('extracted into a temporary root: a user unit that starts the launcher as a kiosk in the graphical session, hears when it is ready and that it answers, and restarts it, within a limit, after any end but its own stop', (t) => {
     const extracted = mkdtempSync(join(tmpdir(), 'extracted-'));
     t.after(() => rmSync(extracted, { recursive: true, force: true }));
     execFileSync('dpkg-deb', ['-x', built['0.1.0']!.deb, extracted]);
     const unit = unitFields(readFileSync(join(extracted, `usr/lib/systemd/user/${name}.service`), 'utf8'));
     // The host's options from the admin's file, then the user's own; neither need be there.
     assert.deepEqual(unit.get('EnvironmentFile'), [`-/etc/default/${name}`, `-%E/${name}/options`]);
-    assert.deepEqual(unit.get('ExecStart'), [`/usr/bin/${name} $LOCAL_PAGE_APP_OPTIONS`]);
+    assert.deepEqual(unit.get('ExecStart'), [`/usr/bin/${name} --kiosk $LOCAL_PAGE_APP_OPTIONS`]);
     assert.match(
       readFileSync(join(extracted, `etc/default/${name}`), 'utf8'),
       /^#LOCAL_PAGE_APP_OPTIONS="--assets \/srv\/kiosk-page"$/m,
     );
-    assert.deepEqual(unit.get('Restart'), ['on-failure']);
+    assert.deepEqual(unit.get('Restart'), ['always']);
     // The host says when it is ready and pings the watchdog through systemd-notify, a process of its own.
     assert.deepEqual(
       ['Type', 'NotifyAccess'].map((field) => unit.get(field)),

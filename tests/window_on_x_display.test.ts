@@ -121,13 +121,14 @@ describe('the window on an X display', { timeout: 120_000 }, () => {
       await host.line(/"loaded"/, 30_000);
       const { client, display } = await xClient(t, screen.display);
       await pressKeys(client, display.screen[0]!.root, [keycodes.control, keycodes.tab]);
-      // The host's own tab behind the page's comes to the front for a moment, then the page again.
-      await host.line(/"seen hidden"/);
-      const seen = () => host.lines.flatMap((line) => /"seen (\w+)"/.exec(line)?.[1] ?? []);
-      for (const deadline = Date.now() + 5_000; seen().at(-1) !== 'visible'; ) {
-        assert.ok(Date.now() < deadline, `the page is left behind: ${seen().join(', ')}`);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      // The browser's app mode binds no key that switches tabs: the host's own tab behind the
+      // page's never comes to the front, and the page stays visible throughout.
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      assert.deepEqual(
+        host.lines.flatMap((line) => /"seen (\w+)"/.exec(line)?.[1] ?? []),
+        [],
+        'the page was hidden',
+      );
     });
   }
 });

@@ -119,17 +119,19 @@ export interface LaunchOptions {
   readonly args?: readonly string[];
   /** Fields of the web view's settings that differ from the app's profile. */
   readonly settings?: Partial<WebViewSettings>;
+  /** In a window on the display that `env` names, instead of headless. */
+  readonly window?: boolean;
 }
 
 /**
- * Runs the app on headless Chromium against a fixture folder, in this process, until `cleanup`
+ * Runs the app on headless Chromium (or in a window) against a fixture folder, in this process, until `cleanup`
  * ends (or `stop` is called), and resolves once the page has loaded.
  */
 export async function launchApp(cleanup: Cleanup, assets: string, options: LaunchOptions = {}): Promise<LaunchedApp> {
   const lines: string[] = [];
   const startLines: string[] = [];
   const { host, exitCode } = runHost({
-    args: ['--headless', '--assets', assets, ...(options.args ?? [])],
+    args: [...(options.window ? [] : ['--headless']), '--assets', assets, ...(options.args ?? [])],
     env: { ...process.env, XDG_DATA_HOME: options.dataHome ?? temporaryFolder(cleanup, 'data'), ...options.env },
     runningAsRoot: process.getuid?.() === 0,
     stdout: (line) => lines.push(line),

@@ -136,3 +136,63 @@ export async function startWindowManager(cleanup: Cleanup, display: string): Pro
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/** The keycode of the virtual display's keyboard that gives `keysym` (unshifted or shifted), if one does. */
+export async function keycodeOf(client: XClient, display: XDisplay, keysym: number): Promise<number | undefined> {
+  const first = display.min_keycode;
+  const rows = await new Promise<readonly (readonly number[])[]>((resolve, reject) =>
+    client.GetKeyboardMapping(first, display.max_keycode - first + 1, (error, mapping) =>
+      error ? reject(error) : resolve(mapping),
+    ),
+  );
+  const index = rows.findIndex((row) => row.slice(0, 2).includes(keysym));
+  return index < 0 ? undefined : first + index;
+}
+
+/** Presses the mouse button `button` (1 left, 2 middle, 3 right, 8 back, 9 forward) and lets it go. */
+export async function pressButton(client: XClient, root: number, button: number): Promise<void> {
+  const test = await new Promise<XTest>((resolve, reject) =>
+    client.require('xtest', (error, extension) => (error ? reject(error) : resolve(extension))),
+  );
+  test.FakeInput(4, button, 0, root, 0, 0);
+  test.FakeInput(5, button, 0, root, 0, 0);
+  await client.sync();
+}
+
+/** Holds the mouse button `button` down for `ms` where the pointer stands (a long press, on a touch screen), then lets it go. */
+export async function holdButton(client: XClient, root: number, button: number, ms: number): Promise<void> {
+  const test = await xTest(client);
+  test.FakeInput(4, button, 0, root, 0, 0);
+  await client.sync();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  test.FakeInput(5, button, 0, root, 0, 0);
+  await client.sync();
+}
+
+/** Drags with the mouse button `button` from `from` to `to`, in a few steps, as a hand does. */
+export async function dragPointer(
+  client: XClient,
+  root: number,
+  button: number,
+  from: readonly [number, number],
+  to: readonly [number, number],
+): Promise<void> {
+  const test = await xTest(client);
+  const motion = 6;
+  test.FakeInput(motion, 0, 0, root, from[0], from[1]);
+  test.FakeInput(4, button, 0, root, 0, 0);
+  for (let step = 1; step <= 10; step++) {
+    await client.sync();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const at = (index: 0 | 1) => Math.round(from[index] + ((to[index] - from[index]) * step) / 10);
+    test.FakeInput(motion, 0, 0, root, at(0), at(1));
+  }
+  test.FakeInput(5, button, 0, root, 0, 0);
+  await client.sync();
+}
+
+function xTest(client: XClient): Promise<XTest> {
+  return new Promise((resolve, reject) =>
+    client.require('xtest', (error, extension) => (error ? reject(error) : resolve(extension))),
+  );
+}

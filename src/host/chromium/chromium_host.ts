@@ -21,6 +21,7 @@ import {
   linksOutLine,
   reloadingLine,
   specialFilesLine,
+  strayClosedLine,
   unpreparableLine,
 } from './device_log/host_lines.js';
 import { logTarget } from './device_log/target_log.js';
@@ -39,6 +40,7 @@ import { lockProfile, type ProfileLock } from './profile/profile_lock.js';
 import { settingsLinesToSay } from './profile/settings_lines_once.js';
 import { takeScreenshot } from './page/screenshot.js';
 import { handleScriptDialogs } from './page/script_dialogs.js';
+import { refuseFileChooser } from './page/file_chooser.js';
 import type { HostOptions } from './host_options.js';
 import { settingsPlan, settingsPreparation } from './page/web_view_settings_chromium.js';
 import { devToolsAddress, forgetDevToolsAddress } from './launch/devtools_address.js';
@@ -61,6 +63,7 @@ import { connectDisplay } from './window/connect_display.js';
 import type { DisplayServer, PageWindow } from './window/display_server.js';
 import { PageHealing } from './page/page_healing.js';
 import { SupervisorNotify, supervisorVariables } from './launch/supervisor_notify.js';
+import { closeChords, heldChords } from './window/window_keys.js';
 
 /** How long a browser that still runs takes at most to answer a trivial question, even on a loaded machine. */
 const stillAnsweringMs = 2_000;
@@ -291,10 +294,12 @@ export class ChromiumHost {
       ),
     );
     browser.onPageClosed = () => void this.pageClosed();
+    browser.onStrayClosed = (strayUrl) => config.log(strayClosedLine(strayUrl));
     const preparations: TargetPreparation[] = [
       (target) => refuseWorkerScriptOutside(target, pagesFolder, config.log),
       (target) => wall.confine(target),
       ({ session }) => logTarget(session, config.log),
+      refuseFileChooser,
       settingsPreparation(plan, browser),
       closeOnRefusal(() => void this.pageClosed()),
     ];
@@ -334,6 +339,9 @@ export class ChromiumHost {
     this.end.hold(() => healing.stop());
     const window = await pageWindow;
     if (!config.pointer) await window?.hidePointer();
+    // Not waited for: the keys are held a moment after the page runs, and an X server that does
+    // not answer holds up nothing.
+    if (window) void this.holdWindowKeys(window);
     await this.systemUi.attach({
       page,
       setFullScreen: async (wanted) => {
@@ -445,6 +453,19 @@ export class ChromiumHost {
       if (!this.end.ending) this.config.fail(messages.windowNotReached(display.choice, oneLine(error)));
       return undefined;
     }
+  }
+
+  /**
+   * Takes the chords that the browser's app mode leaves bound to its own UI, and outside the kiosk
+   * those that close the window, which then end the app as closing it does.
+   */
+  private async holdWindowKeys(window: PageWindow): Promise<void> {
+    const onPress = (chord: { readonly name: string }) => {
+      if (closeChords.some(({ name }) => name === chord.name)) void this.stop(undefined, 0);
+    };
+    await window
+      .holdKeys(heldChords(this.config), onPress)
+      .catch((error: unknown) => trace?.('let go', `holding the window's keys: ${oneLine(error)}`));
   }
 
   private async browserExited(code: number | null, signal: NodeJS.Signals | null): Promise<void> {

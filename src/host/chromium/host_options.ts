@@ -16,6 +16,8 @@ export interface HostOptions {
   readonly watch: boolean;
   /** Show the mouse pointer over the window; on X it is hidden otherwise, as on a touch device. */
   readonly pointer: boolean;
+  /** The app is a kiosk: no key closes the page. */
+  readonly kiosk: boolean;
 }
 
 /** One option of the host's command line: the parser and the usage are made from these, and the README's table is checked against them. */
@@ -53,6 +55,7 @@ export const hostOptions = [
     name: 'pointer',
     usage: 'show the mouse pointer over the window (on X it is hidden otherwise, as on a touch device)',
   },
+  { name: 'kiosk', usage: 'run as a kiosk: no key closes the page (the packaged unit passes it)' },
   { name: 'help', short: 'h', usage: 'print this and exit' },
   { name: 'version', usage: 'print the version and exit' },
 ] as const satisfies readonly HostOption[];

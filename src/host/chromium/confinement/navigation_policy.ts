@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { lockdownPolicyValues } from './lockdown_policy.js';
 
 /** Where Chromium on Linux reads the policies an administrator sets. */
 export const managedPolicyFolder = '/etc/chromium/policies/managed';
@@ -41,9 +42,12 @@ export function navigationPolicy(pagesFolder: string): Record<string, unknown> {
   };
 }
 
-/** Writes the policy into the profile, from where the sandbox shows it to the browser read-only; answers its path. */
+/**
+ * Writes the policy, with the lockdown's (lockdown_policy.ts), into the profile, from where the
+ * sandbox shows it to the browser read-only; answers its path.
+ */
 export function writeNavigationPolicy(profileDirectory: string, pagesFolder: string): string {
   const path = join(profileDirectory, 'managed-policy.json');
-  writeFileSync(path, JSON.stringify(navigationPolicy(pagesFolder)), { mode: 0o600 });
+  writeFileSync(path, JSON.stringify({ ...lockdownPolicyValues(), ...navigationPolicy(pagesFolder) }), { mode: 0o600 });
   return path;
 }

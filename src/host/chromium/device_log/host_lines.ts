@@ -75,3 +75,7 @@ export const specialFilesLine = (files: readonly { readonly path: string; readon
  */
 export const unpreparableLine = (kind: string, url: string, reason: string) =>
   escapedLine(`[WARNING:HOST] A target of kind ${kind} (${url}) was closed: it could not be prepared (${reason})`);
+
+/** `[WARNING:HOST] A tab or window that the page did not open was closed: chrome://newtab/` */
+export const strayClosedLine = (url: string) =>
+  escapedLine(`[WARNING:HOST] A tab or window that the page did not open was closed: ${url || 'about:blank'}`);

@@ -98,6 +98,10 @@ export class ChromiumBrowser {
   unpreparable: Unpreparable | undefined;
   /** Called once when the page's target goes (the page or its window closed), unless the host closes it. */
   onPageClosed: () => void = () => {};
+  /** Called with the address of each tab or window that neither the page nor the host opened, as it is closed. */
+  onStrayClosed: (url: string) => void = () => {};
+  /** Addresses of the host's own tabs and windows besides the page's and the opener's (DevTools'), asked for and not yet attached. */
+  private readonly ownAddresses = new Set<string>();
 
   private constructor(
     readonly process: ChildProcess,
@@ -167,8 +171,8 @@ export class ChromiumBrowser {
       Promise.all([autoAttach, attached, context, documentHold]).then(([, page, browserContextId, releaseHold]) => {
         const { targetId } = page.info;
         this.pageAttachedAtItsAddress = undefined;
-        // The startup window's own tab, if there is one, gives way to the page; any other page
-        // (DevTools for the page) runs.
+        // The startup window's own tab, if there is one, gives way to the page; any other is no
+        // one's that the host knows.
         this.pageTargetId = targetId;
         this.pageSessionId = page.session.sessionId;
         for (const [otherId, other] of this.heldPages) {
@@ -177,7 +181,7 @@ export class ChromiumBrowser {
             void browser
               .send('Target.closeTarget', { targetId: otherId })
               .catch(ignoreTargetClosed("closing the startup window's tab"));
-          else runWhenPrepared(other.session, true);
+          else void this.closeStray(other);
         }
         this.heldPages.clear();
         // In a window, a key that switches tabs could show the opener's.
@@ -243,8 +247,14 @@ export class ChromiumBrowser {
       for (const handler of this.popupHandlers) handler(event);
       return;
     }
-    if (targetInfo.type === 'page' && this.pageTargetId !== undefined) {
+    if (targetInfo.type === 'page' && this.ownAddresses.delete(targetInfo.url)) {
       runWhenPrepared(session, event.waitingForDebugger);
+      return;
+    }
+    // Whoever made it (a key, the browser, a client of the DevTools endpoint), a tab or window
+    // that neither the page nor the host opened never runs unprepared, and goes.
+    if (targetInfo.type === 'page' && this.pageTargetId !== undefined) {
+      void this.closeStray(target);
       return;
     }
     if (targetInfo.type === 'page') {
@@ -306,13 +316,28 @@ export class ChromiumBrowser {
    * The window is let run before it is closed, so the opener's script goes on with its window.open
    * answered; closing a window that still waits would leave the opener frozen.
    */
-  private async closeNewWindow(popup: AttachedTarget): Promise<void> {
+  private async closeNewWindow(popup: AttachedTarget, doing = 'closing a window the page opened'): Promise<void> {
     // Prepared as every target is, for the moment it runs, and running before it is closed; the
     // window may go away on its own first.
     await prepareTarget(popup, false, this.preparations)
       .then(() => popup.session.send('Runtime.runIfWaitingForDebugger'))
       .then(() => this.connection.browser.send('Target.closeTarget', { targetId: popup.info.targetId }))
-      .catch(ignoreTargetClosed('closing a window the page opened'));
+      .catch(ignoreTargetClosed(doing));
+  }
+
+  /**
+   * Closes a tab or window that no one the host knows opened, as a window the page opens is
+   * closed (prepared first: it may share the page's renderer), with one line, and brings the
+   * page's tab back to the front: the browser shows a neighbour of a tab it closes.
+   */
+  private async closeStray(stray: AttachedTarget): Promise<void> {
+    this.onStrayClosed(stray.info.url);
+    await this.closeNewWindow(stray, 'closing a tab no one opened');
+    const targetId = this.pageTargetId;
+    if (targetId === undefined || this.pageClosed) return;
+    await this.connection.browser
+      .send('Target.activateTarget', { targetId })
+      .catch(ignoreTargetClosed("bringing the page's tab back to the front"));
   }
 
   /**
@@ -322,10 +347,9 @@ export class ChromiumBrowser {
   async openDevTools(address: string, targetId: string): Promise<void> {
     const browser = this.connection.browser;
     const endpoint = `${new URL(address).host}/devtools/page/${targetId}`;
-    const devTools = await browser.send('Target.createTarget', {
-      url: `devtools://devtools/bundled/devtools_app.html?ws=${endpoint}`,
-      newWindow: true,
-    });
+    const url = `devtools://devtools/bundled/devtools_app.html?ws=${endpoint}`;
+    this.ownAddresses.add(url);
+    const devTools = await browser.send('Target.createTarget', { url, newWindow: true });
     const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId: devTools.targetId });
     await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
   }
@@ -373,7 +397,10 @@ export class ChromiumBrowser {
       // A page that closed itself is gone already.
       if (this.pageClosed) return this.opener?.close();
       this.pageClosed = true;
-      if (!this.startedWith.headless) await browser.send('Target.createTarget', { url: 'about:blank' });
+      if (!this.startedWith.headless) {
+        this.ownAddresses.add('about:blank');
+        await browser.send('Target.createTarget', { url: 'about:blank' });
+      }
       await browser.send('Target.setDiscoverTargets', { discover: true });
       await Promise.all([browser.send('Target.closeTarget', { targetId }), this.opener?.close(), closed]);
     };

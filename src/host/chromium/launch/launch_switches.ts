@@ -85,6 +85,13 @@ export const launchSwitches: readonly LaunchSwitch[] = [
     value: (c) => `--user-data-dir=${c.profileDirectory}`,
     reason: "the app's own persistent profile: storage, cookies and cache survive launches",
   },
+  {
+    // The app mode's list of commands (app_mode_utils.cc) leaves the keyboard back, forward,
+    // reload, stop, zoom, cut, copy, paste and DevTools; every other accelerator of the browser
+    // (a new tab or window, its pages, its dialogs, closing the tab) is not bound at all.
+    value: fixed('--force-app-mode'),
+    reason: "no key opens or closes a tab, a window, a dialog or a browser page: the browser's app mode",
+  },
   { value: fixed('--no-first-run'), reason: 'no first-run dialogs over the page' },
   { value: fixed('--no-default-browser-check'), reason: 'no default-browser bar over the page' },
   { value: fixed('--password-store=basic'), reason: 'no desktop keyring prompt over the page' },

@@ -1,3 +1,5 @@
+import type { KeyChord } from './window_keys.js';
+
 /** The two kinds of display server the app's window stands on. */
 export type DisplayKind = 'X' | 'Wayland';
 
@@ -26,6 +28,11 @@ export interface PageWindow {
   coverScreen(): Promise<ScreenSize | undefined>;
   /** Called once before the page runs, unless the pointer is wanted: hides the pointer over the window, as on a touch device. */
   hidePointer(): Promise<void>;
+  /**
+   * Called once the page runs: takes `chords` from the browser while the window has the keyboard,
+   * calling `onPress` for each press, until the host ends.
+   */
+  holdKeys(chords: readonly KeyChord[], onPress: (chord: KeyChord) => void): Promise<void>;
 }
 
 /**

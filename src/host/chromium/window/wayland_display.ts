@@ -65,6 +65,9 @@ export async function connectWayland(choice: DisplayChoice, env: NodeJS.ProcessE
     // no means to hide it but the page's own style; the compositor's may hide it (for one with no
     // pointer device, or after a touch).
     hidePointer: async () => {},
+    // A client has no means to take keys from another's surface: the compositor's own bindings,
+    // and the browser's, stay as they are.
+    holdKeys: async () => {},
   };
   return {
     choice,

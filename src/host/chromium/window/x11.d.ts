@@ -12,6 +12,15 @@ declare module 'x11' {
   export interface XDisplay {
     readonly client: XClient;
     readonly screen: readonly XScreen[];
+    readonly min_keycode: number;
+    readonly max_keycode: number;
+  }
+
+  /** An event from the server; a key's press has `name` 'KeyPress', its keycode and the modifiers held (`buttons`). */
+  export interface XEvent {
+    readonly name: string;
+    readonly keycode?: number;
+    readonly buttons?: number;
   }
 
   export interface XProperty {
@@ -59,7 +68,7 @@ declare module 'x11' {
 
   /** The XTEST extension: input as if from a device (the tests' keyboard). */
   export interface XTest {
-    /** `type` 2 presses the key `detail` (a keycode), 3 lets it go. */
+    /** `type` 2 presses the key `detail` (a keycode), 3 lets it go; 4 presses the button `detail`, 5 lets it go. */
     FakeInput(type: number, detail: number, time: number, root: number, x: number, y: number): void;
   }
 
@@ -99,7 +108,38 @@ declare module 'x11' {
     sync(): Promise<void>;
     /** A round trip, then the connection closed. */
     close(callback?: () => void): void;
+    /** A passive grab of the key `key` with `modifiers` on `window`: its presses come to this client. Modes 1 are asynchronous. */
+    GrabKey(
+      window: number,
+      ownerEvents: boolean,
+      modifiers: number,
+      key: number,
+      pointerMode: number,
+      keyboardMode: number,
+    ): void;
+    /** A new resource id of this connection's, for a window it makes. */
+    AllocID(): number;
+    /** Makes a window (not yet shown); `values.eventMask` selects the events this client gets of it. */
+    CreateWindow(
+      window: number,
+      parent: number,
+      x: number,
+      y: number,
+      width: number,
+      height: number,
+      borderWidth: number,
+      depth: number,
+      windowClass: number,
+      visual: number,
+      values: { readonly eventMask?: number },
+    ): void;
+    MapWindow(window: number): void;
+    /** Gives `window` the keyboard; `revertTo` 1 gives it back to the pointer's window when it goes. */
+    SetInputFocus(window: number, revertTo: number): void;
+    /** The keysyms of `count` keycodes from `first`, a row each. */
+    GetKeyboardMapping(first: number, count: number, callback: Callback<readonly (readonly number[])[]>): void;
     on(event: 'error', listener: (error: Error) => void): this;
+    on(event: 'event', listener: (event: XEvent) => void): this;
     /** The connection's socket: it closes when the server goes away, or when the client closes it. */
     readonly stream: import('node:stream').Duplex;
   }

@@ -5,6 +5,7 @@ import type { DisplayChoice, DisplayServer, PageWindow } from './display_server.
 import { keepXScreenAwake } from './x_awake.js';
 import { within } from '../within.js';
 import { xRequest } from './x_request.js';
+import { grabChords } from './x_keys.js';
 
 /** How often the display is looked through while the browser's window is not there yet. */
 const searchIntervalMs = 50;
@@ -98,6 +99,7 @@ export async function connectX(choice: DisplayChoice): Promise<DisplayServer> {
         fixes.HideCursor(found);
         await client.sync();
       },
+      holdKeys: (chords, onPress) => grabChords(client, opened, found, chords, onPress),
     };
   };
 
