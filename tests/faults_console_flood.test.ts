@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { ownCloseBoundSeconds } from '../src/host/chromium/launch/browser_keeper.js';
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -39,7 +40,8 @@ function floodingHost(cleanup: Cleanup) {
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   atEnd(cleanup, async () => {
     child.kill('SIGKILL');
-    await noneLeft(() => processesOfDataHome(dataHome));
+    // A killed host's browser has its bound to close on its own.
+    await noneLeft(() => processesOfDataHome(dataHome), (ownCloseBoundSeconds + 3) * 1000);
   });
   const residentMiB = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))![1]) / 1024;
   return { child, exit, dataHome, residentMiB, stderr: () => stderr };
@@ -57,7 +59,7 @@ describe('a page that floods its console', { timeout: 60_000 }, () => {
     });
     atEnd(t, async () => {
       child.kill('SIGKILL');
-      await noneLeft(() => processesOfDataHome(dataHome));
+      await noneLeft(() => processesOfDataHome(dataHome), (ownCloseBoundSeconds + 3) * 1000);
     });
     let output = '';
     child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));

@@ -46,10 +46,15 @@ const page = (title: string, busy: Busy) => `<title>${title}</title><p>healing</
 
 const worker = `fetch('file:///etc/hosts').then(() => postMessage('reached'), () => postMessage('refused'))`;
 
-/** The page's own lines (`ready`, `loaded`, …) without the console's frame, and the host's lines as they are. */
+/**
+ * The page's own lines (`ready`, `loaded`, …) without the console's frame, and the host's lines as
+ * they are, but for the file gate's line for the page's read of /etc/hosts: it comes from the
+ * browser's session, in no fixed order with the page's own.
+ */
+const outsideRefused = fileRefusedLine('file:///etc/hosts', undefined);
 const said = (lines: readonly string[]) =>
   lines
-    .filter((line) => !line.startsWith('graphics: '))
+    .filter((line) => !line.startsWith('graphics: ') && line !== outsideRefused)
     .map((line) => /^\[INFO:CONSOLE\(\d+\)\] "(.*)", source: /.exec(line)?.[1] ?? line);
 
 interface Mode {
@@ -93,7 +98,6 @@ const line = (run: Run, pattern: RegExp) => pollFor(`a line ${pattern}`, () => r
 const load = (n: number, kept: string | null = n === 1 ? null : 'written before') => [
   `ready ${n} ${kept} landscape-secondary 10`,
   'outside refused',
-  fileRefusedLine('file:///etc/hosts', undefined),
   `loaded ${n} worker refused`,
 ];
 const givenUp = messages.rendererGivenUp(givingUp.ends, givingUp.withinMs / 1000);

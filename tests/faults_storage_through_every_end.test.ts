@@ -139,9 +139,19 @@ const engineCommitted = (storage: Storage, moment: Moment) =>
   storage === 'Cache Storage' ||
   (storage === 'localStorage' && (moment === 'first script' || moment >= localStorageCommitMs));
 
+/** Sends `signal` to `pid` unless it has ended meanwhile (a process the others took with them). */
+function signalIfRunning(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(pid, signal);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+}
+
 /** Sends `signal` to the host and every process of its browser in one go, as systemd signals a unit's control group. */
 function everyProcess(host: SpawnedHost, dataHome: string, signal: NodeJS.Signals): void {
-  for (const pid of new Set([host.pid, ...processesOfDataHome(dataHome).map((p) => p.pid)])) process.kill(pid, signal);
+  for (const pid of new Set([host.pid, ...processesOfDataHome(dataHome).map((p) => p.pid)]))
+    signalIfRunning(pid, signal);
 }
 
 const ends: readonly End[] = [
@@ -154,7 +164,7 @@ const ends: readonly End[] = [
     deliver: async (host, dataHome) => {
       process.kill(host.pid, 'SIGTERM');
       await host.exit;
-      for (const left of processesOfDataHome(dataHome)) process.kill(left.pid, 'SIGKILL');
+      for (const left of processesOfDataHome(dataHome)) signalIfRunning(left.pid, 'SIGKILL');
     },
     kept: () => true,
   },
