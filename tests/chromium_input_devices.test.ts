@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import { describe, it, type TestContext } from 'node:test';
 import { sandboxArguments } from '../src/host/chromium/confinement/browser_sandbox.js';
 import { findBubblewrap } from '../src/host/chromium/launch/find_bubblewrap.js';
-import { findChromium } from '../src/host/chromium/launch/find_chromium.js';
+import { bareSandboxContext } from './support/bare_sandbox.js';
 import { atEnd, launchApp, temporaryFolder, writeFixture } from './support/host_harness.js';
 
 /** What game-pad discovery reads, and how the browser's sandbox must show it. */
@@ -33,15 +32,7 @@ function seen(t: TestContext, paths: readonly string[], inSandbox: boolean): str
   let program = command;
   if (inSandbox) {
     const folder = temporaryFolder(t, 'sandbox');
-    const policyFile = join(folder, 'policy.json');
-    writeFileSync(policyFile, '{}');
-    const context = {
-      chromiumPath: findChromium(process.env),
-      profileDirectory: folder,
-      pagesFolderMounts: [],
-      policyFile,
-      env: process.env,
-    };
+    const context = bareSandboxContext(folder);
     program = [findBubblewrap(process.env), ...sandboxArguments(context, command)];
   }
   const result = spawnSync(program[0]!, program.slice(1), { encoding: 'utf8' });

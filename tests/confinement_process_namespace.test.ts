@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { sandboxArguments } from '../src/host/chromium/confinement/browser_sandbox.js';
 import { findBubblewrap } from '../src/host/chromium/launch/find_bubblewrap.js';
-import { findChromium } from '../src/host/chromium/launch/find_chromium.js';
+import { bareSandboxContext } from './support/bare_sandbox.js';
 import { browserProcess, chromiumChildren } from './support/process_tree.js';
 import { spawnHost } from './support/spawned_host.js';
 import { atEnd, temporaryFolder, writeFixture, type Cleanup } from './support/host_harness.js';
@@ -145,15 +145,7 @@ describe("the browser's own process namespace", { timeout: 120_000 }, () => {
 describe("the sandbox's end", { timeout: 30_000 }, () => {
   it('comes once its last process has ended, not with the command: what a helper left running writes reaches the profile, and the command\u2019s status is the sandbox\u2019s', (t) => {
     const profile = temporaryFolder(t, 'profile');
-    const policyFile = join(profile, 'policy.json');
-    writeFileSync(policyFile, '{}');
-    const context = {
-      chromiumPath: findChromium(process.env),
-      profileDirectory: profile,
-      pagesFolderMounts: [],
-      policyFile,
-      env: process.env,
-    };
+    const context = bareSandboxContext(profile);
     // As the browser's storage service may still write a moment after the browser has gone.
     const command = ['/bin/sh', '-c', '(sleep 0.3; echo written > "$1/late") & exit 7', 'sh', profile];
     const ended = spawnSync(findBubblewrap(process.env), sandboxArguments(context, command), { encoding: 'utf8' });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, type TestContext } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { answerBoundSeconds } from '../src/host/chromium/launch/answer_watch.js';
 import { fileRefusedLine, pageHungLine, rendererReplacedLine } from '../src/host/chromium/device_log/host_lines.js';
@@ -268,18 +268,25 @@ describe('a dialog holds the page by design', { timeout: 60_000 }, () => {
   });
 });
 
+/** A headless host told of the notification socket at `address` and its watchdog, once its page has loaded. */
+async function loadedUnder(t: TestContext, address: string, env: NodeJS.ProcessEnv = {}): Promise<SpawnedHost> {
+  const folder = writeFixture(t, { 'packages/index.html': `<script>onload = () => console.log('loaded')</script>` });
+  const host = spawnHost(t, ['--headless', '--assets', folder], {
+    env: {
+      XDG_DATA_HOME: temporaryFolder(t, 'data'),
+      NOTIFY_SOCKET: address,
+      WATCHDOG_USEC: String(watchdogUsec),
+      ...env,
+    },
+  });
+  await host.line(/"loaded"/);
+  return host;
+}
+
 describe("systemd's notification socket", { skip: notifySocketMissing, timeout: 60_000 }, () => {
   it('an abstract socket (@…) hears the same: ready once the page has loaded, then pings', async (t) => {
     const supervisor = await startNotifySocket(t, 'abstract', true);
-    const folder = writeFixture(t, { 'packages/index.html': `<script>onload = () => console.log('loaded')</script>` });
-    const host = spawnHost(t, ['--headless', '--assets', folder], {
-      env: {
-        XDG_DATA_HOME: temporaryFolder(t, 'data'),
-        NOTIFY_SOCKET: supervisor.address,
-        WATCHDOG_USEC: String(watchdogUsec),
-      },
-    });
-    await host.line(/"loaded"/);
+    const host = await loadedUnder(t, supervisor.address);
     await pollFor('a ping after ready', () =>
       supervisor.received
         .map((n) => n.assignment)
@@ -291,16 +298,7 @@ describe("systemd's notification socket", { skip: notifySocketMissing, timeout: 
 
   it('a watchdog meant for another process (WATCHDOG_PID) is not pinged; the browser is told nothing of the socket', async (t) => {
     const supervisor = await startNotifySocket(t, 'other');
-    const folder = writeFixture(t, { 'packages/index.html': `<script>onload = () => console.log('loaded')</script>` });
-    const host = spawnHost(t, ['--headless', '--assets', folder], {
-      env: {
-        XDG_DATA_HOME: temporaryFolder(t, 'data'),
-        NOTIFY_SOCKET: supervisor.address,
-        WATCHDOG_USEC: String(watchdogUsec),
-        WATCHDOG_PID: '1',
-      },
-    });
-    await host.line(/"loaded"/);
+    const host = await loadedUnder(t, supervisor.address, { WATCHDOG_PID: '1' });
     const browser = browserProcess(host.pid);
     assert.ok(browser, 'no browser');
     const environment = readFileSync(`/proc/${browser.pid}/environ`, 'utf8').split('\0');

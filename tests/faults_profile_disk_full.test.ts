@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { closeSync, openSync, rmSync, statfsSync, unlinkSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { reserveBytes } from '../src/host/chromium/profile/profile_free_space.js';
 import { diskNearlyFullLine } from '../src/host/chromium/device_log/host_lines.js';
 import { messages } from '../src/host/chromium/messages.js';
-import { atEnd, temporaryFolder, writeFixture } from './support/host_harness.js';
+import { temporaryFolder, writeFixture } from './support/host_harness.js';
 import { noneLeft, processesOfDataHome } from './support/process_tree.js';
+import { mountSmallDisk } from './support/small_disk.js';
 import { spawnHost, type SpawnedHost } from './support/spawned_host.js';
 
 /**
@@ -40,9 +40,8 @@ describe('the profile lies on a file system too small for it', { skip: notRoot, 
   for (const size of ['2m', '12m']) {
     it(`${size}: the first launch says so in one line, with the free space, and starts no browser`, async (t) => {
       const disk = temporaryFolder(t, 'disk');
-      const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', disk], { encoding: 'utf8' });
-      if (mounted.status !== 0) return t.skip(`no tmpfs could be mounted here: ${mounted.stderr.trim()}`);
-      atEnd(t, () => spawnSync('umount', ['-l', disk]));
+      const unmountable = mountSmallDisk(t, disk, size);
+      if (unmountable) return t.skip(unmountable);
       const assets = writeFixture(t, { 'packages/index.html': page });
       const host = spawnHost(t, ['--headless', '--assets', assets], { env: { XDG_DATA_HOME: disk } });
       assert.equal((await host.exit).code, 1);
@@ -57,9 +56,8 @@ describe('the profile lies on a file system too small for it', { skip: notRoot, 
 describe('the disk of the profile fills while the page writes', { skip: notRoot, timeout: 120_000 }, () => {
   it('a device-log line, the app stops with its line, and the next launch has everything committed before', async (t) => {
     const disk = temporaryFolder(t, 'disk');
-    const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64m', 'tmpfs', disk], { encoding: 'utf8' });
-    if (mounted.status !== 0) return t.skip(`no tmpfs could be mounted here: ${mounted.stderr.trim()}`);
-    atEnd(t, () => spawnSync('umount', ['-l', disk]));
+    const unmountable = mountSmallDisk(t, disk, '64m');
+    if (unmountable) return t.skip(unmountable);
     const dataHome = join(disk, 'data');
     const assets = writeFixture(t, { 'packages/index.html': page });
     const launch = () => spawnHost(t, ['--headless', '--assets', assets], { env: { XDG_DATA_HOME: dataHome } });
@@ -163,9 +161,8 @@ describe(
       { skip: notRoot },
       async (t) => {
         const disk = temporaryFolder(t, 'disk');
-        const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64m', 'tmpfs', disk], { encoding: 'utf8' });
-        if (mounted.status !== 0) return t.skip(`no tmpfs could be mounted here: ${mounted.stderr.trim()}`);
-        atEnd(t, () => spawnSync('umount', ['-l', disk]));
+        const unmountable = mountSmallDisk(t, disk, '64m');
+        if (unmountable) return t.skip(unmountable);
         const dataHome = join(disk, 'data');
         const assets = writeFixture(t, { 'packages/index.html': page });
         const written = await firstRun(t, assets, dataHome);

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { atEnd, temporaryFolder, writeFixture, type Cleanup } from './support/host_harness.js';
 import { browserProcess, noneLeft, processesOfDataHome } from './support/process_tree.js';
+import { mountSmallDisk } from './support/small_disk.js';
 import { spawnHost, type SpawnedHost } from './support/spawned_host.js';
 
 /**
@@ -240,11 +241,8 @@ describe('what the page stored, at the next launch, after each end', { timeout: 
       async (t) => {
         const folder = temporaryFolder(t, 'data');
         if (end.ownDisk) {
-          const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64m', 'tmpfs', folder], {
-            encoding: 'utf8',
-          });
-          if (mounted.status !== 0) return t.skip(`no tmpfs could be mounted here: ${mounted.stderr.trim()}`);
-          atEnd(t, () => spawnSync('umount', ['-l', folder]));
+          const unmountable = mountSmallDisk(t, folder, '64m');
+          if (unmountable) return t.skip(unmountable);
         }
         const dataHome = end.ownDisk ? join(folder, 'data') : folder;
         const assets = writeFixture(t, { 'packages/index.html': page(await webService(t)) });
