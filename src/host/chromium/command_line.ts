@@ -74,6 +74,7 @@ export function parseCommandLine(args: readonly string[], command: string): Comm
     devTools: flag('devtools'),
     watch: flag('watch'),
     pointer: flag('pointer'),
+    desktopFetch: flag('desktop-fetch'),
   };
   if (options.screenshot !== undefined && !options.headless) throw new HostFailure(messages.screenshotNeedsHeadless);
   return { options };

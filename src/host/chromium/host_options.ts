@@ -16,6 +16,8 @@ export interface HostOptions {
   readonly watch: boolean;
   /** Show the mouse pointer over the window; on X it is hidden otherwise, as on a touch device. */
   readonly pointer: boolean;
+  /** fetch() of the page's files, which a device refuses, is let through, for a page that never runs on one. */
+  readonly desktopFetch: boolean;
 }
 
 /** One option of the host's command line: the parser and the usage are made from these, and the README's table is checked against them. */
@@ -52,6 +54,10 @@ export const hostOptions = [
   {
     name: 'pointer',
     usage: 'show the mouse pointer over the window (on X it is hidden otherwise, as on a touch device)',
+  },
+  {
+    name: 'desktop-fetch',
+    usage: "let fetch() read the page's files, as desktop Chromium does (a device refuses it; XHR reads them on both)",
   },
   { name: 'help', short: 'h', usage: 'print this and exit' },
   { name: 'version', usage: 'print the version and exit' },

@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import { escapedLine } from './console_lines.js';
+import { escapedLine, logEntryLine } from './console_lines.js';
 
 // The device-log lines the host writes itself, beside the page's console lines; each one line,
 // whatever a file name, an address or a message holds.
@@ -75,3 +75,17 @@ export const specialFilesLine = (files: readonly { readonly path: string; readon
  */
 export const unpreparableLine = (kind: string, url: string, reason: string) =>
   escapedLine(`[WARNING:HOST] A target of kind ${kind} (${url}) was closed: it could not be prepared (${reason})`);
+
+/**
+ * `[ERROR:CONSOLE(12)] "Fetch API cannot load file:///…/packages/data.json. URL scheme "file" is not supported.", source: file:///…/packages/game.js (12)`:
+ * a fetch() of a file URL, refused, in the words and the form of the console error that a device's
+ * engine writes for it.
+ */
+export const fileFetchRefusedLine = (url: string, caller: Protocol.Runtime.CallFrame | undefined) =>
+  logEntryLine({
+    source: 'javascript',
+    level: 'error',
+    text: `Fetch API cannot load ${url}. URL scheme "file" is not supported.`,
+    timestamp: 0,
+    ...(caller ? { url: caller.url, lineNumber: caller.lineNumber } : {}),
+  });
