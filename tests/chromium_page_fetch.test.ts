@@ -13,7 +13,7 @@ import {
   type Outcome,
 } from './support/reach_matrix.js';
 
-/** The contexts a file page starts that load files themselves: the page, a frame, workers of each kind, nested. */
+/** The contexts a file page starts that load files themselves: the page, a frame, workers of each kind (a blob worker's too), nested. */
 const contextNames = [
   'page',
   'frame',
@@ -23,6 +23,9 @@ const contextNames = [
   'workerInFrame',
   'workerInWorker',
   'workerThreeDeep',
+  'moduleInModule',
+  'blobWorker',
+  'workerInBlobWorker',
 ] as const satisfies readonly ContextName[];
 type Context = (typeof contextNames)[number];
 
@@ -52,7 +55,7 @@ const isFetch = (way: Way) => (fetches as readonly Way[]).includes(way);
 function unavailable(context: Context, way: Way): boolean {
   const inDocument = documents.includes(context);
   if (way === 'image' || way === 'style') return !inDocument;
-  if (way === 'importScripts') return inDocument || context === 'moduleWorker';
+  if (way === 'importScripts') return inDocument || context === 'moduleWorker' || context === 'moduleInModule';
   if (way === 'classicScript' || way === 'moduleScript') return context === 'sharedWorker';
   return false;
 }
