@@ -134,15 +134,18 @@ describe("what a file page's loads of its own files give, as on a device", { tim
         .map(({ context, way, got, want }) => `${context} × ${way}: ${got}, not ${want}`);
       assert.deepEqual(wrong, []);
 
-      const refusedLine =
-        /^\[ERROR:CONSOLE\(\d+\)\] "Fetch API cannot load file:\/\/\/.*\/data\.json\?line\. URL scheme "file" is not supported\.", source: file:\/\/\/.*\/index\.html \(\d+\)$/;
+      const refusedLine = (url: string) =>
+        new RegExp(
+          `^\\[ERROR:CONSOLE\\(\\d+\\)\\] "Fetch API cannot load ${url.replace(/[.?]/g, '\\$&')}\\. URL scheme "file" is not supported\\.", source: file:///.*/index\\.html \\(\\d+\\)$`,
+        );
       const failures = app.lines.filter((line) => line.includes('net::ERR_FAILED'));
       if (mode === 'default') {
         // The engine's own words, from the page's own line; and not the failed request's, which a device never makes.
-        assert.ok(
-          app.lines.some((line) => refusedLine.test(line)),
-          app.lines.join('\n'),
-        );
+        for (const url of [`${fileUrl(folder)}/data.json?line`, 'file:///etc/hosts'])
+          assert.ok(
+            app.lines.some((line) => refusedLine(url).test(line)),
+            `${url}:\n${app.lines.join('\n')}`,
+          );
         assert.deepEqual(failures, []);
       } else {
         assert.deepEqual(
@@ -170,6 +173,8 @@ function tableFiles(): Fixture {
       )));
       // The device's engine names each refused fetch() on the console: one from the page's own code, for its line.
       fetch('data.json?line').catch(() => {});
+      // One outside the folder too, which the file rules refuse as well: the device's line is the same.
+      fetch('file:///etc/hosts').catch(() => {});
     </script></body>`,
   };
 }

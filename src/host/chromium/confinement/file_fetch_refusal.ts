@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import { fileFetchRefusedLine } from '../device_log/host_lines.js';
 import type { AttachedTarget } from '../devtools/target_preparation.js';
-import { isWorklet } from '../devtools/target_kinds.js';
+import { isWorker, isWorklet } from '../devtools/target_kinds.js';
 
 /** How long a script's paused file request waits to be told apart; one whose target says nothing goes on, as an XHR. */
 const toldApartBoundMs = 5_000;
@@ -34,10 +34,16 @@ export class FileFetchRefusal {
       if (waiter) waiter(request);
       else this.seen.set(request.requestId, request);
     });
-    // A request that never reaches the browser (the wall refused it in the renderer) is forgotten.
-    const forget = ({ requestId }: { requestId: string }) => this.seen.delete(requestId);
-    session.on('Network.loadingFailed', forget);
-    session.on('Network.loadingFinished', forget);
+    // A request that never reaches the browser (the wall refused it in the renderer) is forgotten;
+    // a document's fetch() of a file outside the folder, refused so, is one the device refuses too,
+    // with its line (a worker's refused loads have the wall's own).
+    const document = !isWorker(info);
+    session.on('Network.loadingFailed', ({ requestId, blockedReason }) => {
+      const request = this.seen.get(requestId);
+      this.seen.delete(requestId);
+      if (document && blockedReason !== undefined && request?.type === 'Fetch') this.logRefused(request);
+    });
+    session.on('Network.loadingFinished', ({ requestId }) => this.seen.delete(requestId));
     return Promise.resolve();
   }
 
@@ -57,8 +63,12 @@ export class FileFetchRefusal {
     this.seen.delete(networkId);
     if (request?.type !== 'Fetch') return false;
     this.refused.add(networkId);
-    this.log(fileFetchRefusedLine(request.request.url, request.initiator.stack?.callFrames[0]));
+    this.logRefused(request);
     return true;
+  }
+
+  private logRefused(request: ScriptRequest): void {
+    this.log(fileFetchRefusedLine(request.request.url, request.initiator.stack?.callFrames[0]));
   }
 
   /** Whether a console entry of the engine's is the failure of a fetch() refused here, which a device's engine, refusing it before any request, does not write. */
