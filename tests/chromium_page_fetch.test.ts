@@ -133,6 +133,7 @@ describe("what a file page's loads of its own files give, as on a device", { tim
         .filter(({ got, want }) => got !== want)
         .map(({ context, way, got, want }) => `${context} × ${way}: ${got}, not ${want}`);
       assert.deepEqual(wrong, []);
+      assert.equal(await app.evaluate('window.outsideByWorker'), 'denied');
 
       const refusedLine = (url: string) =>
         new RegExp(
@@ -147,9 +148,17 @@ describe("what a file page's loads of its own files give, as on a device", { tim
             `${url}:\n${app.lines.join('\n')}`,
           );
         assert.deepEqual(failures, []);
+        // Where the host cannot refuse a fetch() as a device does, it tells the page's author of each one.
+        const told = app.lines.filter((line) => line.startsWith("[WARNING:HOST] A worker's fetch() of "));
+        assert.deepEqual(
+          told
+            .map((line) => Number(/\?cell=(\d+) read the file here; a device refuses it/.exec(line)?.[1]))
+            .sort((a, b) => a - b),
+          cells.flatMap(({ context, way }, i) => (desktopGap(context, way, mode) ? [i] : [])),
+        );
       } else {
         assert.deepEqual(
-          app.lines.filter((line) => line.includes('Fetch API cannot load')),
+          app.lines.filter((line) => line.includes('Fetch API cannot load') || line.includes("A worker's fetch()")),
           [],
         );
       }
@@ -168,13 +177,15 @@ function tableFiles(): Fixture {
     'packages/font.ttf': someFont(),
     'packages/index.html': `<body><script src="agent.js"></script><script>
       const cells = ${JSON.stringify(cells.map(({ context, way }) => ({ path: contexts[context], way, file: fileOf[way] })))};
-      window.outcomes = new Promise((resolve) => onload = () => resolve(Promise.all(
+      window.outcomes = new Promise((resolve) => addEventListener('load', () => resolve(Promise.all(
         cells.map((c, i) => probeAgent(c.path, c.way, new URL(c.file + '?cell=' + i, location.href).href)),
-      )));
+      ))));
       // The device's engine names each refused fetch() on the console: one from the page's own code, for its line.
       fetch('data.json?line').catch(() => {});
       // One outside the folder too, which the file rules refuse as well: the device's line is the same.
       fetch('file:///etc/hosts').catch(() => {});
+      // And a worker's, which the file rules refuse: it read nothing, and no line says it did.
+      window.outsideByWorker = new Promise((resolve) => addEventListener('load', () => resolve(probeAgent(['worker'], 'fetch', 'file:///etc/hosts?worker'))));
     </script></body>`,
   };
 }

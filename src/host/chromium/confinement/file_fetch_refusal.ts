@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import { fileFetchRefusedLine } from '../device_log/host_lines.js';
+import { fileFetchRefusedLine, workerFileFetchLine } from '../device_log/host_lines.js';
 import type { AttachedTarget } from '../devtools/target_preparation.js';
 import { isWorker, isWorklet } from '../devtools/target_kinds.js';
 
@@ -16,7 +16,9 @@ type ScriptRequest = Protocol.Network.RequestWillBeSentEvent;
  * workers and the rest load on both. The browser's file requests show fetch() and XHR alike (an
  * `XHR`); each target's network domain, on for the file-URL wall, tells them apart (`Fetch`), by
  * the request's id. A fetch() is then failed, which the page sees as the device's TypeError, and
- * the engine's own console line on the device is written in the device log.
+ * the engine's own console line on the device is written in the device log. A worker's loads are
+ * not seen there, and its network domain refuses by address alone: its fetch() of a file reads
+ * it, with a device-log line that says a device refuses it.
  */
 export class FileFetchRefusal {
   private readonly seen = new Map<string, ScriptRequest>();
@@ -28,6 +30,7 @@ export class FileFetchRefusal {
   /** Watches one target's script requests of file URLs (its network domain is enabled by the wall). */
   watch({ session, info }: AttachedTarget): Promise<void> {
     if (isWorklet(info)) return Promise.resolve();
+    const document = !isWorker(info);
     session.on('Network.requestWillBeSent', (request) => {
       if (!request.request.url.startsWith('file:') || (request.type !== 'Fetch' && request.type !== 'XHR')) return;
       const waiter = this.waiting.get(request.requestId);
@@ -37,13 +40,18 @@ export class FileFetchRefusal {
     // A request that never reaches the browser (the wall refused it in the renderer) is forgotten;
     // a document's fetch() of a file outside the folder, refused so, is one the device refuses too,
     // with its line (a worker's refused loads have the wall's own).
-    const document = !isWorker(info);
     session.on('Network.loadingFailed', ({ requestId, blockedReason }) => {
       const request = this.seen.get(requestId);
       this.seen.delete(requestId);
       if (document && blockedReason !== undefined && request?.type === 'Fetch') this.logRefused(request);
     });
-    session.on('Network.loadingFinished', ({ requestId }) => this.seen.delete(requestId));
+    // A worker's loads never reach the browser's file requests, where a fetch() is refused: its
+    // author is told of each one that read a file instead, as the page is not.
+    session.on('Network.loadingFinished', ({ requestId }) => {
+      const request = this.seen.get(requestId);
+      this.seen.delete(requestId);
+      if (!document && request?.type === 'Fetch') this.log(workerFileFetchLine(request.request.url));
+    });
     return Promise.resolve();
   }
 

@@ -89,3 +89,10 @@ export const fileFetchRefusedLine = (url: string, caller: Protocol.Runtime.CallF
     timestamp: 0,
     ...(caller ? { url: caller.url, lineNumber: caller.lineNumber } : {}),
   });
+
+/**
+ * `[WARNING:HOST] A worker's fetch() of file:///…/packages/data.json read the file here; a device refuses it (read it with XHR)`:
+ * the one fetch() of a file the host cannot refuse as a device does.
+ */
+export const workerFileFetchLine = (url: string) =>
+  escapedLine(`[WARNING:HOST] A worker's fetch() of ${url} read the file here; a device refuses it (read it with XHR)`);
