@@ -14,7 +14,7 @@ function writePage(folder: string): void {
   mkdirSync(join(folder, 'packages', 'data'), { recursive: true });
   writeFileSync(
     join(folder, 'packages', 'index.html'),
-    `<script>fetch('data/own.txt').then((r) => r.text()).then((text) => console.log('OWN ' + text), () => console.log('OWN denied'));</script>`,
+    `<script>const x = new XMLHttpRequest(); x.open('GET', 'data/own.txt'); x.onload = () => console.log('OWN ' + x.responseText); x.onerror = () => console.log('OWN denied'); x.send();</script>`,
   );
   writeFileSync(join(folder, 'packages', 'data', 'own.txt'), 'read');
 }

@@ -128,7 +128,7 @@ const cases: readonly Case[] = [
     page: () => `<script>
       window.got = Promise.all([
         location.origin,
-        fetch('data.txt').then((r) => r.text(), (e) => e.message),
+        new Promise((resolve) => { const x = new XMLHttpRequest(); x.open('GET', 'data.txt'); x.onload = () => resolve(x.responseText); x.onerror = () => resolve('not read'); x.send(); }),
         new Promise((resolve) => { try { const w = new Worker('worker.js'); w.onmessage = (e) => resolve(e.data); w.onerror = () => resolve('no worker'); } catch (e) { resolve(e.message); } }),
       ]);
     </script>`,

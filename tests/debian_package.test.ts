@@ -279,7 +279,9 @@ describe('npm run package', { timeout: 60_000 }, () => {
     assert.deepEqual(unit.get('WantedBy'), ['graphical-session.target']);
 
     const manual = gunzipSync(readFileSync(join(extracted, `usr/share/man/man1/${name}.1.gz`))).toString();
-    for (const option of hostOptions) assert.ok(manual.includes(`\\fB\\-\\-${option.name}\\fR`), option.name);
+    // The manual page writes each hyphen of a name as \- (the minus a reader types), not as roff's typographic hyphen.
+    for (const option of hostOptions)
+      assert.ok(manual.includes(`\\fB\\-\\-${option.name.replace(/-/g, '\\-')}\\fR`), option.name);
     const changelog = gunzipSync(readFileSync(join(extracted, `usr/share/doc/${name}/changelog.gz`))).toString();
     assert.match(
       changelog,

@@ -13,7 +13,7 @@ const pixel = Buffer.from(
 );
 const style = 'body { color: rgb(1, 2, 3) }';
 
-const everyWay = (text: string) => ({ xhr: text, fetch: text, workerFetch: text, workerImport: text, frame: text });
+const everyWay = (text: string) => ({ xhr: text, syncXhr: text, workerXhr: text, workerImport: text, frame: text });
 
 describe('what a file page may read from the disk', { timeout: 60_000 }, () => {
   it('its own folder every way, and no file outside it by any way or address', async (t) => {

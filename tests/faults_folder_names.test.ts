@@ -9,7 +9,7 @@ import { probeScript, probeWorker } from './support/file_probe.js';
 /** Folder names whose file URL needs escapes: each kind of character that a URL writes with one, and an escape itself. */
 const folderNames = ['My Games', 'jeu été', '100%', 'x%20y', 'level[1]', 'a#b?c', 'quote"back`tick'];
 
-const everyWay = (text: string) => ({ xhr: text, fetch: text, workerFetch: text, workerImport: text, frame: text });
+const everyWay = (text: string) => ({ xhr: text, syncXhr: text, workerXhr: text, workerImport: text, frame: text });
 
 describe('a project in a folder whose name needs escapes in a URL', { timeout: 120_000 }, () => {
   it('the page shows and reads its own folder every way, and a neighbour of a like name stays out of reach', async (t) => {

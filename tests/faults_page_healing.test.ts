@@ -33,7 +33,11 @@ const page = (title: string, busy: Busy) => `<title>${title}</title><p>healing</
   console.log('ready', load, localStorage.getItem('kept'), screen.orientation.type, navigator.maxTouchPoints);
   localStorage.setItem('kept', 'written before');
   ${busy === 'in every first script' ? 'for (;;) {}' : ''}
-  fetch('file:///etc/hosts').then(() => console.log('outside reached'), () => console.log('outside refused'));
+  const outside = new XMLHttpRequest();
+  outside.open('GET', 'file:///etc/hosts');
+  outside.onload = () => console.log('outside reached');
+  outside.onerror = () => console.log('outside refused');
+  outside.send();
   addEventListener('load', async () => {
     // A worker of the new renderer's is held and confined as the first one was.
     const worker = new Worker('worker.js');
@@ -44,7 +48,7 @@ const page = (title: string, busy: Busy) => `<title>${title}</title><p>healing</
   for (const until = Date.now() + ${busyBeforeLoadMs}; Date.now() < until; );
 </script>`;
 
-const worker = `fetch('file:///etc/hosts').then(() => postMessage('reached'), () => postMessage('refused'))`;
+const worker = `const x = new XMLHttpRequest(); x.open('GET', 'file:///etc/hosts'); x.onload = () => postMessage('reached'); x.onerror = () => postMessage('refused'); x.send();`;
 
 /**
  * The page's own lines (`ready`, `loaded`, …) without the console's frame, and the host's lines as

@@ -126,7 +126,13 @@ function matrixApp(cleanup: Cleanup, home: string) {
         console.log('MATRIX ' + name + ' ' + JSON.stringify(outcomes));
       };
       const changed = () => new Promise((resolve) => {
-        const poll = () => fetch('live/go').then(resolve, () => setTimeout(poll, 100));
+        const poll = () => {
+          const x = new XMLHttpRequest();
+          x.open('GET', 'live/go');
+          x.onload = resolve;
+          x.onerror = () => setTimeout(poll, 100);
+          x.send();
+        };
         poll();
       });
       onload = async () => {
@@ -174,7 +180,9 @@ for (const asUser of [undefined, otherUser]) {
         ])
           chownSync(join(home, part), asUser.uid, asUser.gid);
       }
-      const host = spawnHost(t, ['{}', '--headless', '--assets', assets], {
+      // fetch() reads files only with --desktop-fetch (a device refuses it, as chromium_page_fetch.test.ts holds):
+      // with it, the fetch column judges the file rules as every other way does.
+      const host = spawnHost(t, ['{}', '--headless', '--desktop-fetch', '--assets', assets], {
         env: { HOME: home, XDG_DATA_HOME: join(home, 'data') },
         ...(asUser ? { user: asUser } : {}),
         hostMain: runnableBuild(t, 'tests/support/host_with_settings.js'),

@@ -1,6 +1,8 @@
 /**
- * Reads `url` every way a page can: XHR, fetch, a worker's fetch and importScripts, a module
- * import, and a frame it then looks into. Each way answers what it read, or "denied".
+ * Reads `url` every way a page can: XHR and synchronous XHR, a worker's XHR and importScripts, a
+ * module import, and a frame it then looks into. Each way answers what it read, or "denied".
+ * fetch() is no way to read a file (it is refused by its own rule, as on a device: see
+ * chromium_page_fetch.test.ts), so it would prove nothing of the file rules.
  */
 export const probeScript = `
   const asText = (promise) => promise.then((text) => String(text).slice(0, 40), () => 'denied');
@@ -11,7 +13,12 @@ export const probeScript = `
     x.onerror = reject;
     x.send();
   }));
-  const viaFetch = (url) => asText(fetch(url).then((r) => r.text()));
+  const viaSyncXhr = (url) => asText((async () => {
+    const x = new XMLHttpRequest();
+    x.open('GET', url, false);
+    x.send();
+    return x.responseText;
+  })());
   const viaWorker = (url, how) => asText(new Promise((resolve, reject) => {
     const worker = new Worker('probe_worker.js');
     worker.onmessage = ({ data }) => (data.ok ? resolve(data.text) : reject());
@@ -29,8 +36,8 @@ export const probeScript = `
   }));
   window.probe = async (url) => ({
     xhr: await viaXhr(url),
-    fetch: await viaFetch(url),
-    workerFetch: await viaWorker(url, 'fetch'),
+    syncXhr: await viaSyncXhr(url),
+    workerXhr: await viaWorker(url, 'xhr'),
     workerImport: await viaWorker(url, 'import'),
     frame: await viaFrame(url),
   });
@@ -60,7 +67,10 @@ export const probeWorker = `
         importScripts(url);
         postMessage({ ok: true, text: self.imported });
       } else {
-        postMessage({ ok: true, text: await (await fetch(url)).text() });
+        const x = new XMLHttpRequest();
+        x.open('GET', url, false);
+        x.send();
+        postMessage({ ok: true, text: x.responseText });
       }
     } catch {
       postMessage({ ok: false });

@@ -31,7 +31,21 @@ export type ContextName = keyof typeof contexts;
 
 /** Every way a context can load a file. */
 export const loads = ['fetch', 'xhr', 'syncXhr', 'importScripts', 'import', 'ownScript'] as const;
-export type Load = (typeof loads)[number];
+/**
+ * The agent's other ways: fetch() by a Request and in no-cors mode; a script, a module script, an
+ * image and a style sheet as a document's elements (a worker starts a classic or a module worker
+ * for a script), and a font (a FontFace, in a document or a worker).
+ */
+export const otherWays = [
+  'fetchRequest',
+  'fetchNoCors',
+  'classicScript',
+  'moduleScript',
+  'image',
+  'style',
+  'font',
+] as const;
+export type Load = (typeof loads)[number] | (typeof otherWays)[number];
 
 /** What one load found: read, refused (or failed), a way this context does not have, or no answer within a bound. */
 export type Outcome = 'read' | 'denied' | 'n/a' | 'stalled';
@@ -103,19 +117,43 @@ function xhr(url, sync) {
     } catch { resolve('denied'); }
   });
 }
-function ownScript(url) {
+function ownScript(url, type = 'classic') {
   if (typeof Worker === 'undefined') return 'n/a';
   return new Promise((resolve) => {
-    const w = new Worker(url);
+    const w = new Worker(url, { type });
     // A script that ran posts its marker; one that was read but is no script fails with an ErrorEvent.
     w.onmessage = () => resolve('read');
     w.onerror = (event) => resolve(event instanceof ErrorEvent ? 'read' : 'denied');
     setTimeout(() => resolve('denied'), 5000);
   });
 }
+function element(kind, url) {
+  return new Promise((resolve) => {
+    const made = kind === 'image' ? new Image() : document.createElement(kind === 'style' ? 'link' : 'script');
+    if (kind === 'style') made.rel = 'stylesheet';
+    if (kind === 'moduleScript') made.type = 'module';
+    made.onload = () => resolve('read');
+    made.onerror = () => resolve('denied');
+    if (kind === 'style') made.href = url; else made.src = url;
+    if (kind !== 'image') document.head.append(made);
+  });
+}
+function font(url) {
+  const fonts = isWindow ? document.fonts : self.fonts;
+  if (!fonts || typeof FontFace === 'undefined') return 'n/a';
+  const face = new FontFace('probe' + nextId++, 'url(' + JSON.stringify(url) + ')');
+  fonts.add(face);
+  return settled(face.load());
+}
 async function load(how, url) {
   switch (how) {
     case 'fetch': return settled(fetch(url).then((r) => r.text()));
+    case 'fetchRequest': return settled(fetch(new Request(url)).then((r) => r.text()));
+    case 'fetchNoCors': return settled(fetch(url, { mode: 'no-cors' }).then((r) => r.text()));
+    case 'classicScript': return isWindow ? element(how, url) : ownScript(url);
+    case 'moduleScript': return isWindow ? element(how, url) : ownScript(url, 'module');
+    case 'image': case 'style': return isWindow ? element(how, url) : 'n/a';
+    case 'font': return font(url);
     case 'xhr': return xhr(url, false);
     case 'syncXhr': return isWindow || typeof XMLHttpRequest !== 'undefined' ? xhr(url, true) : 'n/a';
     case 'importScripts':

@@ -8,7 +8,7 @@ import { assetPath } from './confinement/asset_files.js';
 import { ChromiumBrowser } from './launch/browser.js';
 import { howItEnded } from './launch/how_it_ended.js';
 import type { DevToolsSession } from './devtools/connection.js';
-import type { TargetPreparation, Unpreparable } from './devtools/target_preparation.js';
+import type { AttachedTarget, TargetPreparation, Unpreparable } from './devtools/target_preparation.js';
 import { sandboxArguments, sandboxProblem } from './confinement/browser_sandbox.js';
 import { refuseDownloads } from './confinement/downloads.js';
 import { writeNavigationPolicy } from './confinement/navigation_policy.js';
@@ -16,6 +16,7 @@ import { FileUrlWall, refuseWorkerScriptOutside } from './confinement/file_url_c
 import { refuseChangedPaths } from './confinement/folder_changes.js';
 import { pagesFolderView } from './confinement/pages_folder_view.js';
 import { fileGate } from './confinement/file_gate.js';
+import { FileFetchRefusal } from './confinement/file_fetch_refusal.js';
 import {
   diskNearlyFullLine,
   linksOutLine,
@@ -247,6 +248,7 @@ export class ChromiumHost {
     if (folderView.specialFiles.length > 0) config.log(specialFilesLine(folderView.specialFiles));
     // Watched from the moment the folder was read, before the browser can see it.
     const wall = new FileUrlWall(pagesFolder, config.log);
+    const fetchRefusal = config.desktopFetch ? undefined : new FileFetchRefusal(config.log);
     const changes = refuseChangedPaths(pagesFolder, folderView.folders, wall);
     this.end.hold(() => changes.close());
     const sandboxed = await launchStep('sandbox', () =>
@@ -275,6 +277,7 @@ export class ChromiumHost {
         ? [...plan.browserCalls, (browserSession) => keepDevToolsFromPage(browserSession, profile)]
         : plan.browserCalls,
       opensFile: fileGate(pagesFolder, config.log),
+      ...(fetchRefusal ? { refusesScriptRequest: (networkId: string) => fetchRefusal.refuses(networkId) } : {}),
       // On an X server with no window manager, the host itself gives the window the whole screen.
       beforePage: async (pid, browserSession) => {
         pageWindow = this.reachWindow(pid);
@@ -298,7 +301,8 @@ export class ChromiumHost {
     const preparations: TargetPreparation[] = [
       (target) => refuseWorkerScriptOutside(target, pagesFolder, config.log),
       (target) => wall.confine(target),
-      ({ session }) => logTarget(session, config.log),
+      ...(fetchRefusal ? [(target: AttachedTarget) => fetchRefusal.watch(target)] : []),
+      ({ session }) => logTarget(session, config.log, (entry) => fetchRefusal?.failureOfRefused(entry) ?? false),
       refuseFileChooser,
       settingsPreparation(plan, browser),
       closeOnRefusal(() => void this.pageClosed()),

@@ -75,6 +75,7 @@ export function parseCommandLine(args: readonly string[], command: string): Comm
     watch: flag('watch'),
     pointer: flag('pointer'),
     kiosk: flag('kiosk'),
+    desktopFetch: flag('desktop-fetch'),
   };
   if (options.screenshot !== undefined && !options.headless) throw new HostFailure(messages.screenshotNeedsHeadless);
   return { options };

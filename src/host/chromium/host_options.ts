@@ -18,6 +18,8 @@ export interface HostOptions {
   readonly pointer: boolean;
   /** The app is a kiosk: no key closes the page. */
   readonly kiosk: boolean;
+  /** fetch() of the page's files, which a device refuses, is let through, for a page that never runs on one. */
+  readonly desktopFetch: boolean;
 }
 
 /** One option of the host's command line: the parser and the usage are made from these, and the README's table is checked against them. */
@@ -56,6 +58,10 @@ export const hostOptions = [
     usage: 'show the mouse pointer over the window (on X it is hidden otherwise, as on a touch device)',
   },
   { name: 'kiosk', usage: 'run as a kiosk: no key closes the page (the packaged unit passes it)' },
+  {
+    name: 'desktop-fetch',
+    usage: "let fetch() read the page's files, as desktop Chromium does (a device refuses it; XHR reads them on both)",
+  },
   { name: 'help', short: 'h', usage: 'print this and exit' },
   { name: 'version', usage: 'print the version and exit' },
 ] as const satisfies readonly HostOption[];

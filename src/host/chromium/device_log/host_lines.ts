@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import { escapedLine } from './console_lines.js';
+import { escapedLine, logEntryLine } from './console_lines.js';
 
 // The device-log lines the host writes itself, beside the page's console lines; each one line,
 // whatever a file name, an address or a message holds.
@@ -79,3 +79,24 @@ export const unpreparableLine = (kind: string, url: string, reason: string) =>
 /** `[WARNING:HOST] A tab or window that the page did not open was closed: chrome://newtab/` */
 export const strayClosedLine = (url: string) =>
   escapedLine(`[WARNING:HOST] A tab or window that the page did not open was closed: ${url || 'about:blank'}`);
+
+/**
+ * `[ERROR:CONSOLE(12)] "Fetch API cannot load file:///…/packages/data.json. URL scheme "file" is not supported.", source: file:///…/packages/game.js (12)`:
+ * a fetch() of a file URL, refused, in the words and the form of the console error that a device's
+ * engine writes for it.
+ */
+export const fileFetchRefusedLine = (url: string, caller: Protocol.Runtime.CallFrame | undefined) =>
+  logEntryLine({
+    source: 'javascript',
+    level: 'error',
+    text: `Fetch API cannot load ${url}. URL scheme "file" is not supported.`,
+    timestamp: 0,
+    ...(caller ? { url: caller.url, lineNumber: caller.lineNumber } : {}),
+  });
+
+/**
+ * `[WARNING:HOST] A worker's fetch() of file:///…/packages/data.json read the file here; a device refuses it (read it with XHR)`:
+ * the one fetch() of a file the host cannot refuse as a device does.
+ */
+export const workerFileFetchLine = (url: string) =>
+  escapedLine(`[WARNING:HOST] A worker's fetch() of ${url} read the file here; a device refuses it (read it with XHR)`);

@@ -5,7 +5,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { HostOptions } from '../host_options.js';
 import { DevToolsConnection, type DevToolsSession } from '../devtools/connection.js';
 import { runWhenPrepared } from '../devtools/held_target.js';
-import { takeFileRequests, type FileJudge } from '../devtools/file_requests.js';
+import { takeFileRequests, type FileJudge, type ScriptRequestJudge } from '../devtools/file_requests.js';
 import type { LocalStorageWrites } from '../profile/local_storage_written.js';
 import { LocalStorageOpener, openerAddress, openerDocument } from '../profile/local_storage_opener.js';
 import { keptCommand } from './browser_keeper.js';
@@ -46,6 +46,8 @@ export interface BrowserStart extends Pick<HostOptions, 'headless'> {
   readonly beforePage: (pid: number, browser: DevToolsSession) => Promise<unknown>;
   /** Whether the engine may open a file URL for the page, judged when it asks for it. */
   readonly opensFile: FileJudge;
+  /** Whether a script's file request is refused before its file is judged (a fetch(), as on a device); none are when undefined. */
+  readonly refusesScriptRequest?: ScriptRequestJudge;
 }
 
 /** The page's target, attached and waiting for the host to let it run. */
@@ -136,10 +138,15 @@ export class ChromiumBrowser {
     const context = startedWith.ownBrowserContext
       ? browser.send('Target.createBrowserContext', { disposeOnDetach: true }).then((made) => made.browserContextId)
       : Promise.resolve(undefined);
-    const documentHold = takeFileRequests(browser, startedWith.opensFile, {
-      url: openerAddress(startedWith.pageUrl),
-      body: openerDocument,
-    });
+    const documentHold = takeFileRequests(
+      browser,
+      startedWith.opensFile,
+      {
+        url: openerAddress(startedWith.pageUrl),
+        body: openerDocument,
+      },
+      startedWith.refusesScriptRequest,
+    );
     const beforePage = startedWith.beforePage(process.pid!, browser);
     let takePage!: (target: AttachedTarget) => void;
     const attachedAtItsAddress = new Promise<AttachedTarget>((resolve) => (takePage = resolve));
