@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 import { reloadingLine } from '../src/host/chromium/device_log/host_lines.js';
 import { debianNode } from './support/debian_node.js';
 import { temporaryFolder, writeFixture } from './support/host_harness.js';
+import { descendants } from './support/process_tree.js';
 import { spawnHost } from './support/spawned_host.js';
 
 /** The host as the package ships it: the one bundled file, which Debian 12's Node.js 18 runs. */
@@ -55,6 +56,11 @@ describe("the host on Debian 12's own Node.js", { skip: typeof node === 'string'
     mkdirSync(join(assets, 'packages/later'));
     await reloadedFor('later');
     await changeUntilSeen('later/new.txt');
-    await host.stop();
+    // Ctrl-C to the host itself: bubblewrap around it passes no signal on, and its end would kill
+    // the host, whose browser then closes on its own while the test's folders go.
+    const hostInside = descendants(host.pid).find((entry) => entry.args[0] === '/usr/bin/node');
+    assert.ok(hostInside, 'the host inside bubblewrap');
+    process.kill(hostInside.pid, 'SIGINT');
+    assert.deepEqual(await host.exit, { code: 130, signal: null });
   });
 });
