@@ -99,7 +99,12 @@ declare module 'x11' {
     sync(): Promise<void>;
     /** A round trip, then the connection closed. */
     close(callback?: () => void): void;
+    /** Sets `window`'s attributes; `eventMask` is the events this client selects on it (0: none). */
+    ChangeWindowAttributes(window: number, values: { readonly eventMask: number }): void;
     on(event: 'error', listener: (error: Error) => void): this;
+    /** Every event the server sends this client, by its name (`MapNotify`, …). */
+    on(event: 'event', listener: (event: { readonly name?: string }) => void): this;
+    removeListener(event: 'event', listener: (event: { readonly name?: string }) => void): this;
     /** The connection's socket: it closes when the server goes away, or when the client closes it. */
     readonly stream: import('node:stream').Duplex;
   }
