@@ -10,7 +10,7 @@ import { xRequest } from './x_request.js';
  * while the browser's window is not there yet: under a window manager, the browser's window is
  * mapped inside a frame, whose own changes the root's children do not tell of.
  */
-const searchIntervalMs = 100;
+const searchIntervalMs = 50;
 /** A window manager holds this event mask on the root window: the root's children are its to place. */
 const substructureRedirectMask = 1 << 20;
 /** The events of the root window's children: made, mapped, moved, reparented, unmapped, destroyed. */
