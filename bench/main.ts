@@ -311,8 +311,8 @@ async function referenceRows(onePage: string, display: string): Promise<string[]
 }
 
 async function quitToExit(): Promise<string[]> {
-  // SIGTERM to the host, the page's last localStorage write just made, to its exit; against
-  // bare Chromium on the same page closed by Browser.close over its pipe.
+  // SIGTERM to the host, the page's last localStorage write just made, until every process of it is gone;
+  // against bare Chromium on the same page closed by Browser.close over its pipe, until the same.
   const written = writeAssets(join(scratch, 'write'), writePage);
   const [hostQuit, bareQuit] = await alternate(
     () => timed((d) => millisecondsToQuit(hostLaunch(hostNode, written, d), 'written', 'SIGTERM')),
