@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { webViewSettingsProfile } from '../src/app/web_view_settings_profile.js';
@@ -33,6 +33,51 @@ export function hostLaunch(node: string, assets: string, dataHome: string): Laun
     env: hostEnv(dataHome),
     devToolsPipe: false,
   };
+}
+
+/** The host as `npm start` runs it, in a window on the X display `display`. */
+export function hostWindowLaunch(node: string, assets: string, dataHome: string, display: string): Launch {
+  return {
+    command: node,
+    args: [hostBundle, '--assets', assets],
+    env: { ...hostEnv(dataHome), DISPLAY: display, WAYLAND_DISPLAY: '' },
+    devToolsPipe: false,
+  };
+}
+
+/**
+ * What a user would run instead in a window: `chromium --kiosk` with a fresh profile, showing the
+ * asset page on the X display `display`; only its sandbox off as root and console messages on
+ * stderr are added.
+ */
+export function kioskLaunch(assets: string, dataHome: string, display: string): Launch {
+  const page = pathToFileURL(join(assets, 'packages', 'index.html')).href;
+  return {
+    command: findChromium(process.env),
+    args: [
+      '--kiosk',
+      `--user-data-dir=${join(dataHome, 'profile')}`,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--enable-logging=stderr',
+      '--v=0',
+      page,
+    ],
+    env: { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '' },
+    devToolsPipe: false,
+  };
+}
+
+/** Engines of other kinds a user might run instead, shown for reference only, where installed. */
+export const referenceEngines: readonly { readonly name: string; readonly args: (page: string) => string[] }[] = [
+  { name: 'surf', args: (page) => [page] },
+  { name: 'cog', args: (page) => ['--platform=x11', page] },
+];
+
+/** The path of `name` on PATH, if it is there. */
+export function onPath(name: string): string | undefined {
+  for (const folder of (process.env['PATH'] ?? '').split(':'))
+    if (folder !== '' && existsSync(join(folder, name))) return join(folder, name);
+  return undefined;
 }
 
 /** The README's own command, `npm start -- --headless`, from the project folder. */

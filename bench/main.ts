@@ -19,13 +19,28 @@ import {
   checkSameSwitches,
   emptyNpmScript,
   hostLaunch,
+  hostWindowLaunch,
+  kioskLaunch,
   npmStartLaunch,
+  onPath,
+  referenceEngines,
   readmeScreenshotCommand,
   readmeScreenshotLaunch,
 } from './contenders.js';
-import { ratioLine, runsLine, type Side } from './figures.js';
+import { median, ratioLine, runsLine, type Side } from './figures.js';
 import { startLoopbackServer } from './loopback_server.js';
-import { endCurrentRun, millisecondsToExit, millisecondsToQuit, runOnce, type Launch, type Run } from './run_once.js';
+import { pathToFileURL } from 'node:url';
+import { startVirtualDisplay } from '../tests/support/virtual_display.js';
+import {
+  endCurrentRun,
+  idleMs,
+  millisecondsToExit,
+  millisecondsToQuit,
+  runOnce,
+  runSettled,
+  type Launch,
+  type Run,
+} from './run_once.js';
 
 const pairs = 7;
 const neighbours = { count: 10_000, bytesEach: 50_000 };
@@ -49,10 +64,15 @@ copyFileSync(process.execPath, hostNode);
 
 let runCount = 0;
 /** One run with a profile of its own, removed afterwards. */
-async function run(launch: (dataHome: string) => Launch, lastMark: string, sampleMemory = false): Promise<Run> {
+async function run(
+  launch: (dataHome: string) => Launch,
+  lastMark: string,
+  sampleMemory = false,
+  idle = false,
+): Promise<Run> {
   const dataHome = join(scratch, `data-${runCount++}`);
   try {
-    return await runOnce(launch(dataHome), lastMark, sampleMemory);
+    return await runOnce(launch(dataHome), lastMark, sampleMemory, idle);
   } finally {
     rmSync(dataHome, { recursive: true, force: true, maxRetries: 3 });
   }
@@ -108,6 +128,10 @@ const groups: { readonly figures: readonly string[]; readonly measure: () => Pro
       'memory_vs_chromium_alone',
     ],
     measure: () => startAndMemory(onePage()),
+  },
+  {
+    figures: ['window_start_to_load', 'window_memory_vs_chromium_alone', 'idle_cpu'],
+    measure: () => windowAndIdle(onePage()),
   },
   { figures: ['quit_to_exit'], measure: quitToExit },
   { figures: ['screenshot_job'], measure: () => screenshotJob(onePage()) },
@@ -182,9 +206,113 @@ async function startAndMemory(onePage: string): Promise<string[]> {
   return ratios;
 }
 
+/**
+ * In the user's own mode, a window (on a virtual X display), against `chromium --kiosk`; and idle
+ * in both modes, the headless one against Chromium alone headless. Each run is left alone for
+ * `idleMs` after its load event, its CPU time counted, its memory read once on the way.
+ */
+async function windowAndIdle(onePage: string): Promise<string[]> {
+  const screen = await startVirtualDisplay();
+  try {
+    const [host, kiosk, hostHeadless, alone, bare] = await alternate<[Run, Run, Run, Run, Run]>(
+      () => run((d) => hostWindowLaunch(hostNode, onePage, d, screen.display), 'load', false, true),
+      () => run((d) => kioskLaunch(onePage, d, screen.display), 'load', false, true),
+      () => run((d) => hostLaunch(hostNode, onePage, d), 'load', false, true),
+      () => run((d) => aloneLaunch(onePage, d), 'load', false, true),
+      () => run((d) => bareLaunch(onePage, d), 'load', false, true),
+    );
+    const treeCpu = (runs: Run[]) => runs.map((r) => r.idle!.treeCpu);
+    const rootCpu = (runs: Run[]) => runs.map((r) => r.idle!.rootCpu);
+    const mebibytes = (runs: Run[]) => runs.map((r) => r.idle!.pss / mebibyte);
+    const milliseconds = (side: Side): Side => ({ label: side.label, values: side.values.map((v) => v * 1000) });
+    // The host's own Node.js process, apart from its browser: the share the host adds.
+    console.log(
+      runsLine('idle_cpu', milliseconds({ label: 'host Node.js alone, window', values: rootCpu(host) }), 'ms CPU'),
+    );
+    console.log(
+      runsLine(
+        'idle_cpu',
+        milliseconds({ label: 'host Node.js alone, headless', values: rootCpu(hostHeadless) }),
+        'ms CPU',
+      ),
+    );
+    const windowIdle = {
+      host: { label: 'host', values: treeCpu(host) },
+      kiosk: { label: 'chromium --kiosk', values: treeCpu(kiosk) },
+    };
+    const headlessIdle = {
+      host: { label: 'host --headless', values: treeCpu(hostHeadless) },
+      alone: { label: 'chromium --headless', values: treeCpu(alone) },
+    };
+    const ratio = (a: Side, b: Side) => median(a.values) / median(b.values);
+    const worse =
+      ratio(windowIdle.host, windowIdle.kiosk) >= ratio(headlessIdle.host, headlessIdle.alone)
+        ? [windowIdle.host, windowIdle.kiosk]
+        : [headlessIdle.host, headlessIdle.alone];
+    return [
+      compare(
+        'window_start_to_load',
+        { label: 'host', values: host.map(startToLoad) },
+        { label: 'chromium --kiosk', values: kiosk.map(startToLoad) },
+        'ms',
+        1.15,
+      ),
+      compare(
+        'window_memory_vs_chromium_alone',
+        { label: 'host', values: mebibytes(host) },
+        { label: 'chromium --kiosk', values: mebibytes(kiosk) },
+        'MiB',
+        1.0,
+      ),
+      compare('idle_cpu_window', milliseconds(windowIdle.host), milliseconds(windowIdle.kiosk), 'ms CPU'),
+      compare('idle_cpu_headless', milliseconds(headlessIdle.host), milliseconds(headlessIdle.alone), 'ms CPU'),
+      // The host's own cost over the engine: bare Chromium with the host's switches (no start-up
+      // pages of its own, which Chromium alone opens in a fresh profile), headless.
+      compare(
+        'idle_cpu_vs_bare',
+        milliseconds(headlessIdle.host),
+        milliseconds({ label: 'bare', values: treeCpu(bare) }),
+        'ms CPU',
+      ),
+      ratioLine('idle_cpu', milliseconds(worse[0]!), milliseconds(worse[1]!), 'ms CPU', 1.05),
+      ...(await referenceRows(onePage, screen.display)),
+    ];
+  } finally {
+    await screen.stop();
+  }
+}
+
+/** Other engines' figures in a window, for reference only (no target): where they are installed. */
+async function referenceRows(onePage: string, display: string): Promise<string[]> {
+  const page = pathToFileURL(join(onePage, 'packages', 'index.html')).href;
+  const rows: string[] = [];
+  for (const engine of referenceEngines) {
+    const command = onPath(engine.name);
+    if (command === undefined) {
+      rows.push(`reference ${engine.name}: not installed; skipped`);
+      continue;
+    }
+    // It prints no load mark: it is given a settled 2 s instead.
+    const runs = [];
+    for (let i = 0; i < pairs; i++)
+      runs.push(
+        await runSettled(
+          { command, args: engine.args(page), env: { ...process.env, DISPLAY: display }, devToolsPipe: false },
+          2_000,
+        ),
+      );
+    const cpu = median(runs.map((r) => r.treeCpu * 1000));
+    const pss = median(runs.map((r) => r.pss / mebibyte));
+    rows.push(
+      `reference ${engine.name}: idle ${Math.round(cpu)} ms CPU over ${idleMs / 1000} s, ${Math.round(pss)} MiB PSS`,
+    );
+  }
+  return rows;
+}
+
 async function quitToExit(): Promise<string[]> {
-  // SIGTERM to the host, the page's last localStorage write just made, to its exit; against
-  // bare Chromium on the same page closed by Browser.close over its pipe.
+  // SIGTERM to the host, the page's last localStorage write just made, until every process of it is gone;
+  // against bare Chromium on the same page closed by Browser.close over its pipe, until the same.
   const written = writeAssets(join(scratch, 'write'), writePage);
   const [hostQuit, bareQuit] = await alternate(
     () => timed((d) => millisecondsToQuit(hostLaunch(hostNode, written, d), 'written', 'SIGTERM')),
@@ -196,7 +324,7 @@ async function quitToExit(): Promise<string[]> {
       { label: 'host SIGTERM', values: hostQuit },
       { label: 'bare Browser.close', values: bareQuit },
       'ms',
-      3.0,
+      2.0,
     ),
   ];
 }

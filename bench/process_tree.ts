@@ -11,6 +11,16 @@ function statFields(pid: number): string[] | undefined {
   }
 }
 
+/** Clock ticks a second, in which /proc counts CPU time (USER_HZ, 100 on Linux). */
+const ticksPerSecond = 100;
+
+/** The CPU seconds (user and system) `pid` has used so far, its ended threads included; 0 once it has ended. */
+export function cpuSeconds(pid: number): number {
+  const fields = statFields(pid);
+  // utime and stime, the 14th and 15th fields of the line.
+  return fields ? (Number(fields[11]) + Number(fields[12])) / ticksPerSecond : 0;
+}
+
 /** Still running: neither ended nor a zombie waiting to be reaped. */
 export function isRunning(pid: number): boolean {
   const state = statFields(pid)?.[0];

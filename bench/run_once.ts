@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import type { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { commandLine, isRunning, pssBytes, runProcesses } from './process_tree.js';
+import { commandLine, cpuSeconds, isRunning, pssBytes, runProcesses } from './process_tree.js';
 
 export interface Launch {
   readonly command: string;
@@ -22,7 +22,23 @@ export interface Run {
   readonly peakPss: number | undefined;
   /** The command line of every process of the run when the last mark came. */
   readonly commandLines: readonly string[][];
+  /** With `idle`: what the run did once its last mark came, while nothing happened. */
+  readonly idle: Idle | undefined;
 }
+
+/** What a run costs while its page does nothing. */
+export interface Idle {
+  /** CPU seconds of the whole process tree over `idleMs` from the last mark. */
+  readonly treeCpu: number;
+  /** CPU seconds of the root process alone (the host's Node.js, or the browser) over the same time. */
+  readonly rootCpu: number;
+  /** PSS of the whole tree `pssAfterMs` after the last mark, in bytes. */
+  readonly pss: number;
+}
+
+/** What is measured after the last mark: the CPU over this time, the memory at `pssAfterMs`. */
+export const idleMs = 10_000;
+const pssAfterMs = 3_000;
 
 const sampleEveryMs = 50;
 /** Memory is still sampled this long after the last mark. */
@@ -42,9 +58,10 @@ export function endCurrentRun(): Promise<void> {
  * Starts `launch` and ends it with SIGTERM once the page has printed `lastMark`. With
  * `sampleMemory`, the memory of its processes is sampled until `settleMs` after that mark.
  * Sampling reads every process's page tables and holds up its memory mappings meanwhile, so
- * runs that time something do without it.
+ * runs that time something do without it. With `idle`, the run is left alone `idleMs` after that
+ * mark, its CPU time counted and its memory read once, `pssAfterMs` after the mark.
  */
-export async function runOnce(launch: Launch, lastMark: string, sampleMemory: boolean): Promise<Run> {
+export async function runOnce(launch: Launch, lastMark: string, sampleMemory: boolean, idle = false): Promise<Run> {
   // Every process of the run inherits it, including those that leave the process tree.
   const runId = `${process.pid}-${runCount++}`;
   const startedAt = performance.timeOrigin + performance.now();
@@ -89,10 +106,11 @@ export async function runOnce(launch: Launch, lastMark: string, sampleMemory: bo
         });
       }
     });
-    if (!sampleMemory) return { startedAt, marks, peakPss: undefined, commandLines };
+    if (idle) return { startedAt, marks, peakPss: undefined, commandLines, idle: await measureIdle(processes) };
+    if (!sampleMemory) return { startedAt, marks, peakPss: undefined, commandLines, idle: undefined };
     await sleep(settleMs);
     sample();
-    return { startedAt, marks, peakPss, commandLines };
+    return { startedAt, marks, peakPss, commandLines, idle: undefined };
   } finally {
     clearInterval(sampler);
     await endCurrent();
@@ -100,13 +118,42 @@ export async function runOnce(launch: Launch, lastMark: string, sampleMemory: bo
   }
 }
 
+/** The CPU time of the run's processes over `idleMs` from now, and their PSS `pssAfterMs` from now. */
+async function measureIdle(processes: () => number[]): Promise<Idle> {
+  const [root] = processes();
+  const before = new Map(processes().map((pid) => [pid, cpuSeconds(pid)]));
+  await sleep(pssAfterMs);
+  const pss = processes().reduce((sum, pid) => sum + pssBytes(pid), 0);
+  await sleep(idleMs - pssAfterMs);
+  // A process that started meanwhile counts from 0; one that ended meanwhile took its time with it.
+  const treeCpu = processes().reduce((sum, pid) => sum + cpuSeconds(pid) - (before.get(pid) ?? 0), 0);
+  return { treeCpu, rootCpu: cpuSeconds(root!) - before.get(root!)!, pss };
+}
+
+/**
+ * Starts `launch`, which prints no marks (an engine of another kind, shown for reference), leaves
+ * it `settleMs` to load its page, measures it idle as `runOnce` does from a mark, and ends it.
+ */
+export async function runSettled(launch: Launch, settleMs: number): Promise<Idle> {
+  const runId = `${process.pid}-${runCount++}`;
+  const child = spawn(launch.command, launch.args, { env: { ...launch.env, BENCH_RUN: runId }, stdio: 'ignore' });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const processes = () => (child.pid === undefined ? [] : runProcesses(child.pid, `BENCH_RUN=${runId}`));
+  try {
+    await sleep(settleMs);
+    return await measureIdle(processes);
+  } finally {
+    if (child.pid !== undefined) await endRun(child.pid, processes(), exited);
+  }
+}
+
 /** How a run is told to quit: SIGTERM to its root, or Browser.close over the DevTools pipe it reads. */
 export type Quit = 'SIGTERM' | 'Browser.close';
 
 /**
- * Starts `launch`, and once the page has printed `mark`, tells it to quit and times that to
- * the exit of its root process (which must be a clean one for `Browser.close`). Whatever of it
- * is left is then ended, before the next run.
+ * Starts `launch`, and once the page has printed `mark`, tells it to quit and times that until
+ * every process of it is gone (its root's exit must be a clean one for `Browser.close`). Whatever
+ * of it is left past the bound is then ended, before the next run.
  */
 export async function millisecondsToQuit(launch: Launch, mark: string, quit: Quit): Promise<number> {
   const runId = `${process.pid}-${runCount++}`;
@@ -127,10 +174,13 @@ export async function millisecondsToQuit(launch: Launch, mark: string, quit: Qui
           resolve();
         });
     });
+    const running = processes();
     const started = performance.now();
     if (quit === 'SIGTERM') child.kill('SIGTERM');
     else (child.stdio[3] as Writable).write(`${JSON.stringify({ id: 1, method: 'Browser.close' })}\0`);
     const code = await exited;
+    // Reading a few /proc files each millisecond: the figure is the moment the last one goes.
+    for (const deadline = Date.now() + killAfterMs; running.some(isRunning) && Date.now() < deadline; ) await sleep(1);
     const milliseconds = performance.now() - started;
     if (quit === 'Browser.close' && code !== 0) throw new Error(`${launch.command} closed with ${code}`);
     return milliseconds;

@@ -9,7 +9,7 @@ import { takeFileRequests, type FileJudge, type ScriptRequestJudge } from '../de
 import type { LocalStorageWrites } from '../profile/local_storage_written.js';
 import { LocalStorageOpener, openerAddress, openerDocument } from '../profile/local_storage_opener.js';
 import { keptCommand } from './browser_keeper.js';
-import { liveMembers } from './process_group.js';
+import { liveMembers, stillRuns } from './process_group.js';
 import { escapedLine } from '../device_log/console_lines.js';
 import { trace } from '../trace.js';
 import { howItEnded } from './how_it_ended.js';
@@ -374,10 +374,16 @@ export class ChromiumBrowser {
    * The browser's helpers (storage, network, renderers) share its process group and may still be
    * writing the profile after the main process has gone; the profile is free only once none of
    * them runs. One that has ended but is not yet reaped (its parent gone, it waits for pid 1) is
-   * gone too.
+   * gone too. The members known are looked at every few milliseconds (one small file each); the
+   * whole of /proc once they are gone, for any started meanwhile.
    */
   private async processGroupEnded(deadline = Infinity): Promise<void> {
-    while (!this.released && liveMembers(this.process.pid!).length > 0 && Date.now() < deadline) await sleep(20);
+    const group = this.process.pid!;
+    for (let members = liveMembers(group); !this.released && members.length > 0; members = liveMembers(group))
+      while (!this.released && members.some((pid) => stillRuns(pid, group))) {
+        if (Date.now() >= deadline) return;
+        await sleep(2);
+      }
   }
 
   /**

@@ -12,6 +12,12 @@ function stateAndGroup(pid: string): { state: string; group: number } | undefine
   }
 }
 
+/** Whether `pid` still runs in the group `groupId` (an ended one waiting to be reaped does not; its number taken again by another process is not it). */
+export function stillRuns(pid: number, groupId: number): boolean {
+  const found = stateAndGroup(String(pid));
+  return found !== undefined && found.group === groupId && found.state !== 'Z';
+}
+
 /**
  * The processes of the group `groupId` that still run. One that has ended and waits for its
  * parent to reap it (state Z) counts as gone: it holds no file open any more, and under a pid 1

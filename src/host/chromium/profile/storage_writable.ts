@@ -7,7 +7,7 @@ import { join } from 'node:path';
  * write: it keeps the page's storage in memory instead, so the page finds nothing it stored and
  * loses everything it writes, and nothing says so.
  */
-const storageFolders = [
+export const storageFolders = [
   ['Default', 'Local Storage'],
   ['Default', 'IndexedDB'],
   ['Default', 'Service Worker'],

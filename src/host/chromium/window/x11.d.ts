@@ -140,6 +140,9 @@ declare module 'x11' {
     GetKeyboardMapping(first: number, count: number, callback: Callback<readonly (readonly number[])[]>): void;
     on(event: 'error', listener: (error: Error) => void): this;
     on(event: 'event', listener: (event: XEvent) => void): this;
+    /** Sets `window`'s attributes; `eventMask` is the events this client selects on it (0: none). */
+    ChangeWindowAttributes(window: number, values: { readonly eventMask: number }): void;
+    removeListener(event: 'event', listener: (event: XEvent) => void): this;
     /** The connection's socket: it closes when the server goes away, or when the client closes it. */
     readonly stream: import('node:stream').Duplex;
   }

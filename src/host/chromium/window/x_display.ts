@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { XClient, XDisplay, XRes } from 'x11';
 import type { DisplayChoice, DisplayServer, PageWindow } from './display_server.js';
 import { keepXScreenAwake } from './x_awake.js';
@@ -7,10 +6,16 @@ import { within } from '../within.js';
 import { xRequest } from './x_request.js';
 import { grabChords } from './x_keys.js';
 
-/** How often the display is looked through while the browser's window is not there yet. */
+/**
+ * How often the display is looked through besides each change of the root window's children,
+ * while the browser's window is not there yet: under a window manager, the browser's window is
+ * mapped inside a frame, whose own changes the root's children do not tell of.
+ */
 const searchIntervalMs = 50;
 /** A window manager holds this event mask on the root window: the root's children are its to place. */
 const substructureRedirectMask = 1 << 20;
+/** The events of the root window's children: made, mapped, moved, reparented, unmapped, destroyed. */
+const substructureNotifyMask = 1 << 19;
 const viewable = 2;
 
 /** The X client is loaded only here, once a window is asked for: a headless host never needs it. */
@@ -76,13 +81,49 @@ export async function connectX(choice: DisplayChoice): Promise<DisplayServer> {
       }
       return undefined;
     };
+    // The display is looked through again as soon as the server tells of a change at the top of
+    // the tree (the browser's window made or mapped there, or a frame of it), not on a clock alone.
+    let changes = 0;
+    let wake: (() => void) | undefined;
+    const onEvent = () => {
+      changes++;
+      wake?.();
+    };
+    const nextChange = (seen: number) =>
+      new Promise<void>((resolve, reject) => {
+        if (changes !== seen) return resolve();
+        const done = () => {
+          clearTimeout(timer);
+          signal.removeEventListener('abort', aborted);
+          wake = undefined;
+          resolve();
+        };
+        const aborted = () => {
+          done();
+          reject(signal.reason);
+        };
+        const timer = setTimeout(done, searchIntervalMs);
+        wake = done;
+        signal.addEventListener('abort', aborted, { once: true });
+      });
+    client.on('event', onEvent);
+    client.ChangeWindowAttributes(screen.root, { eventMask: substructureNotifyMask });
     const deadline = Date.now() + timeoutMs;
     let window: number | undefined;
-    while ((window = await search(screen.root, 3)) === undefined) {
-      if (Date.now() > deadline) {
-        throw new Error(`no window of the browser appeared on ${choice.name} within ${timeoutMs / 1000} s`);
+    try {
+      for (;;) {
+        signal.throwIfAborted();
+        const seen = changes;
+        if ((window = await search(screen.root, 3)) !== undefined) break;
+        if (Date.now() > deadline) {
+          throw new Error(`no window of the browser appeared on ${choice.name} within ${timeoutMs / 1000} s`);
+        }
+        await nextChange(seen);
       }
-      await sleep(searchIntervalMs, undefined, { signal });
+    } finally {
+      // Found, nothing of the root's children is heard of any more: an idle app hears nothing.
+      client.removeListener('event', onEvent);
+      if (!client.stream.destroyed) client.ChangeWindowAttributes(screen.root, { eventMask: 0 });
     }
     const found = window;
     return {
