@@ -61,7 +61,7 @@ import { ignoreTargetClosed, unlessTargetClosed } from './devtools/target_closed
 import { untilWindowHasSize } from './window/window_size.js';
 import { chosenDisplay } from './window/chosen_display.js';
 import { connectDisplay } from './window/connect_display.js';
-import type { DisplayServer, PageWindow } from './window/display_server.js';
+import type { DisplayChoice, DisplayServer, PageWindow } from './window/display_server.js';
 import { PageHealing } from './page/page_healing.js';
 import { SupervisorNotify, supervisorVariables } from './launch/supervisor_notify.js';
 import { closeChords, heldChords } from './window/window_keys.js';
@@ -70,6 +70,8 @@ import { closeChords, heldChords } from './window/window_keys.js';
 const stillAnsweringMs = 2_000;
 /** How long the browser's window may take to appear on the X display. */
 const windowSearchMs = 10_000;
+/** How long a browser whose display went away has to close before it is ended. */
+const lostDisplayCloseMs = 1_000;
 /** How long the browser may take to see its window at the size the host gave it. */
 const windowResizeMs = 2_000;
 /** How long a display server that still runs takes at most to answer the host, even on a loaded machine. */
@@ -292,7 +294,7 @@ export class ChromiumHost {
     this.end.hold(
       watchAnswers(
         browser.connection.browser,
-        () => void this.end.end(1, messages.browserFrozen(answerBoundSeconds), true),
+        () => void this.end.end(1, messages.browserFrozen(answerBoundSeconds), 0),
         () => (browserAnsweredAt = Date.now()),
       ),
     );
@@ -427,7 +429,7 @@ export class ChromiumHost {
     }
     this.display = display;
     fail(messages.displayLine(choice));
-    void display.lost.then(() => this.stop(messages.displayLost(choice), 1));
+    void display.lost.then(() => this.endForLostDisplay(choice));
     return display;
   }
 
@@ -439,8 +441,17 @@ export class ChromiumHost {
   private async endedByLostDisplay(): Promise<boolean> {
     const display = this.display;
     if (!display || (await display.answers(displayAnswerMs))) return false;
-    await this.stop(messages.displayLost(display.choice), 1);
+    await this.endForLostDisplay(display.choice);
     return true;
+  }
+
+  /**
+   * Ends the app for a display that went away. A browser that lost its display as its window
+   * opened may neither end nor answer its close: it gets a short close, then is ended, so that
+   * the app's end comes within its bound.
+   */
+  private async endForLostDisplay(choice: DisplayChoice): Promise<void> {
+    await this.end.end(1, messages.displayLost(choice), lostDisplayCloseMs);
   }
 
   /**

@@ -55,18 +55,19 @@ export class HostEnd {
   }
 
   /**
-   * Ends the host with `exitCode`, after `line` if there is one. `atOnce` skips the gentle close
-   * (a browser that no longer answers would only run out its bound). Once the host is closing,
-   * a further end changes nothing: the first one said why.
+   * Ends the host with `exitCode`, after `line` if there is one. The gentle close gets
+   * `closeWithinMs` before the browser is ended; 0 skips it (a browser that no longer answers
+   * would only run out its bound). Once the host is closing, a further end changes nothing: the
+   * first one said why.
    */
-  end(exitCode: number, line?: string, atOnce = false): Promise<number> {
+  end(exitCode: number, line?: string, closeWithinMs = closeBoundMs): Promise<number> {
     if (this.ending) return this.finished;
     this.state = 'closing';
     this.exitCode = exitCode;
     if (line !== undefined) this.steps.say(line);
     for (const release of this.held) release();
     this.held.clear();
-    void this.close(atOnce);
+    void this.close(closeWithinMs);
     return this.finished;
   }
 
@@ -80,14 +81,14 @@ export class HostEnd {
     void this.steps.kill().then(() => this.ended());
   }
 
-  private async close(atOnce: boolean): Promise<void> {
-    if (!atOnce) {
+  private async close(closeWithinMs: number): Promise<void> {
+    if (closeWithinMs > 0) {
       const closed = await within(
         this.steps.close().then(
           () => true,
           () => false,
         ),
-        closeBoundMs,
+        closeWithinMs,
         false,
       );
       if (closed) return this.ended();
