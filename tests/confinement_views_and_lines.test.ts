@@ -10,7 +10,7 @@ import { escapedLength, escapedText } from '../src/host/chromium/device_log/esca
 import { LongStringCutter } from '../src/host/chromium/devtools/long_strings.js';
 import { folderNames } from './support/folder_names.js';
 import { temporaryFolder } from './support/host_harness.js';
-import { makeableKinds, specialFileMakers, specialKindNames } from './support/special_files.js';
+import { makeableKinds, specialFileMakers, specialKindNames } from './support/non_regular_files.js';
 
 describe('the worker-script rule', () => {
   it('a worker script by any other address than a local file in the folder counts as outside; other schemes are not file loads', () => {
