@@ -39,8 +39,7 @@ describe("the host on Debian 12's own Node.js", { skip: typeof node === 'string'
   it('--watch sees a change in a folder below packages/, one made after the start too', async (t) => {
     const assets = writeFixture(t, { 'packages/index.html': '<p>page</p>', 'packages/sub/data.txt': 'one' });
     const host = onDebianNode(t, ['--headless', '--watch', '--assets', assets]);
-    const reloadedFor = (file: string) =>
-      host.line(new RegExp(`^${reloadingLine(file).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`), 20_000);
+    const reloadedFor = (file: string) => host.line(reloadingLine(file), 20_000);
     /** Writes `file` until the host says it changed: the watch starts once the page has loaded. */
     const changeUntilSeen = async (file: string) => {
       const line = reloadedFor(file);

@@ -63,7 +63,7 @@ describe('no page to show', { timeout: 60_000 }, () => {
         showingModes.map(async ([mode, args]) => {
           const data = temporaryFolder(t, 'data');
           const host = spawnHost(t, [...args, '--assets', assetsOf(fixture)], { env: { XDG_DATA_HOME: data } });
-          await host.line(new RegExp(`^${line(fixture).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+          await host.line(line(fixture));
           assert.ok(await stillRunning(host.exit, 2_000), `${mode}: runs on`);
           await host.stop();
           assert.deepEqual(await host.exit, { code: 130, signal: null }, mode);

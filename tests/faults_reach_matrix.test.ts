@@ -13,7 +13,12 @@ import {
   type Load,
   type Outcome,
 } from './support/reach_matrix.js';
-import { makeableKinds, specialFileMakers, specialKindNames, type SpecialFileKind } from './support/non_regular_files.js';
+import {
+  makeableKinds,
+  specialFileMakers,
+  specialKindNames,
+  type SpecialFileKind,
+} from './support/non_regular_files.js';
 import { spawnHost } from './support/spawned_host.js';
 import { temporaryFolder, writeFixture, type Cleanup } from './support/host_harness.js';
 import { openToAll, otherUser, runnableBuild } from './support/unprivileged.js';

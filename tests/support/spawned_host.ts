@@ -10,8 +10,8 @@ export interface SpawnedHost {
   readonly lines: string[];
   /** The lines every start prints (see isStartLine). */
   readonly startLines: string[];
-  /** The first line (so far or to come) that matches. */
-  line(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** The first line (so far or to come) that matches `pattern`, or that is `pattern` when it is a string. */
+  line(pattern: RegExp | string, timeoutMs?: number): Promise<string>;
   readonly exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** Ends the host as a user's Ctrl-C does, if it still runs. */
   stop(): Promise<void>;
@@ -80,9 +80,10 @@ export function spawnHost(cleanup: Cleanup, args: readonly string[], options: Sp
     stop,
     closeStandardOutput: () => child.stdout.destroy(),
     line(pattern, timeoutMs = 15_000) {
+      const matches = (l: string) => (typeof pattern === 'string' ? l === pattern : pattern.test(l));
       return new Promise((resolve, reject) => {
         const check = () => {
-          const found = lines.find((l) => pattern.test(l));
+          const found = lines.find(matches);
           if (found === undefined) return;
           done();
           resolve(found);
