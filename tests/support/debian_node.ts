@@ -1,13 +1,17 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 /** The packages of Debian 12's own Node.js: the program, its libraries, the modules it loads from /usr/share/nodejs. */
 const libraries = ['libc-ares2', 'libuv1', 'libbrotli1', 'libnghttp2-14', 'libicu72'];
 const modules = ['node-acorn', 'node-cjs-module-lexer', 'node-undici', 'node-busboy'];
-/** Unpacked once per version, beside the build. */
-const cache = fileURLToPath(new URL('../../../../build/debian-node/', import.meta.url));
+/**
+ * Unpacked once per version, in a folder of this user's own under the system's temporary folder:
+ * the kiosk's user runs it too, and may not reach into the checkout (a clone in a folder of mode
+ * 700, as `mktemp -d` makes).
+ */
+const cache = join(tmpdir(), `local-page-app-debian-node-${process.getuid?.() ?? 0}`);
 
 /** How to run a command on Debian 12's Node.js in place of the machine's own. */
 export interface DebianNode {
@@ -33,8 +37,10 @@ export function debianNode(): DebianNode | string {
   const version = debianVersion();
   if (version === undefined) return "apt knows no Node.js 18, Debian 12's own (no Debian 12 package lists)";
   const root = join(cache, version);
+  mkdirSync(cache, { recursive: true, mode: 0o755 });
+  // A shared temporary folder: one made by another user is not taken for ours.
+  if (statSync(cache).uid !== (process.getuid?.() ?? 0)) return `${cache} belongs to another user`;
   if (!existsSync(root)) {
-    mkdirSync(cache, { recursive: true });
     // A folder of this run's own: another run may be downloading beside it.
     const downloads = mkdtempSync(join(cache, `${version}.downloading-`));
     const download = spawnSync(
@@ -59,7 +65,7 @@ export function debianNode(): DebianNode | string {
     }
     rmSync(downloads, { recursive: true, force: true });
     // The kiosk's user runs it too.
-    for (const folder of [join(cache, '..'), cache]) chmodSync(folder, 0o755);
+    chmodSync(cache, 0o755);
   }
   // The multiarch folder (x86_64-linux-gnu …) that holds libnode.
   const multiarch = readdirSync(join(root, 'usr/lib')).find((folder) =>
