@@ -65,6 +65,46 @@ describe("the browser's last words", { timeout: 60_000 }, () => {
     });
   }
 
+  // The mark of a first start is kept in the profile, which both starts of one launch share.
+  const crashes = (when: string) =>
+    `for a; do case $a in --user-data-dir=*) profile=\${a#*=};; esac; done
+    ${when}
+    exec '${findChromium(process.env)}' "$@"`;
+  const crashCases = [
+    {
+      name: 'crashes once as it starts: started once more, with one line, and the page runs',
+      script: crashes('[ -e "$profile/started" ] || { touch "$profile/started"; kill -SEGV $$; }'),
+      runs: true,
+    },
+    {
+      name: 'crashes at every start: started once more, then the failure line',
+      script: crashes('kill -ABRT $$'),
+      runs: false,
+    },
+    {
+      name: 'is ended by a signal from outside as it starts: not started again',
+      script: crashes('kill -TERM $$'),
+      runs: false,
+    },
+  ];
+  for (const { name, script, runs } of crashCases)
+    it(`Chromium ${name}`, async (t) => {
+      const host = spawnHost(t, ['--headless', '--assets', page(t)], {
+        env: { CHROMIUM_PATH: fakeChromium(t, script), XDG_DATA_HOME: temporaryFolder(t, 'data') },
+      });
+      const again = name.includes('started once more') ? [messages.browserStartedAgain] : [];
+      if (runs) {
+        await host.line(/"ready"/, 30_000);
+        assert.deepEqual(host.lines.slice(0, 1), again);
+        await host.stop();
+        assert.equal((await host.exit).code, 130);
+        return;
+      }
+      assert.deepEqual(await host.exit, { code: 1, signal: null });
+      assert.deepEqual(host.lines.slice(0, again.length), again, host.lines.join('\n'));
+      assert.match(host.lines[again.length]!, /^Chromium did not start: /);
+    });
+
   it('Chromium ended unexpectedly: the line, then the last it said', async (t) => {
     const chromium = findChromium(process.env);
     const wrapper = fakeChromium(t, `'${chromium}' "$@"\ncode=$?\necho "the browser ended with $code" >&2\nexit $code`);

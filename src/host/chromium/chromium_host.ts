@@ -1,12 +1,12 @@
 import { within } from './within.js';
 import { realpathSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { basename, dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { NativeWebView, WebViewCreationParams } from '../../web_view/platform.js';
 import type { WebViewSettings } from '../../web_view/settings.js';
 import { assetPath } from './confinement/asset_files.js';
 import { ChromiumBrowser } from './launch/browser.js';
-import { howItEnded } from './launch/how_it_ended.js';
+import { endedInCrash, howItEnded } from './launch/how_it_ended.js';
 import type { DevToolsSession } from './devtools/connection.js';
 import type { AttachedTarget, TargetPreparation, Unpreparable } from './devtools/target_preparation.js';
 import { sandboxArguments, sandboxProblem } from './confinement/browser_sandbox.js';
@@ -19,6 +19,7 @@ import { fileGate } from './confinement/file_gate.js';
 import { FileFetchRefusal } from './confinement/file_fetch_refusal.js';
 import {
   diskNearlyFullLine,
+  folderReplacedLine,
   linksOutLine,
   reloadingLine,
   specialFilesLine,
@@ -49,7 +50,9 @@ import { keepDevToolsFromPage } from './confinement/devtools_out_of_reach.js';
 import { closeOnRefusal } from './page/window_close.js';
 import { watchFolder } from './page/folder_watch.js';
 import { ChromiumSystemUi } from './page/system_ui_chromium.js';
-import { HostEnd } from './host_end.js';
+import { closeBoundMs, HostEnd } from './host_end.js';
+import { ReleaseSet } from './release_set.js';
+import { folderIdentity, watchFolderReplaced } from './page/folder_replaced.js';
 import { watchAnswers, answerBoundSeconds, answersWithin } from './launch/answer_watch.js';
 import { LocalStorageWrites } from './profile/local_storage_written.js';
 import { freeBytes, reserveBytes, watchFreeSpace } from './profile/profile_free_space.js';
@@ -97,6 +100,20 @@ export interface ChromiumHostConfig extends Omit<HostOptions, 'assets'> {
   readonly settingsOverride: Partial<WebViewSettings>;
 }
 
+/** What every run of the browser starts from: the web view asked for, and what the launch prepared once. */
+interface BrowserRun {
+  readonly params: WebViewCreationParams;
+  readonly url: string;
+  readonly plan: ReturnType<typeof settingsPlan>;
+  readonly profile: string;
+  readonly lock: ProfileLock;
+  readonly display: DisplayServer | undefined;
+  /** The line that names a page that is not there, if it is not. */
+  readonly missing: string | undefined;
+  /** The launch's own run: only it tells the app that the web view was made, and only it may start again at once. */
+  readonly first: boolean;
+}
+
 /**
  * Puts the app on Chromium: the browser starts with the first web view, from its settings,
  * and the host ends when the page or its window closes (0), after a screenshot (0), when it is
@@ -116,6 +133,8 @@ export class ChromiumHost {
   private profile: string | undefined;
   private readonly stopping = new AbortController();
   private opened = false;
+  /** The browser is being closed for another run of it: what it does meanwhile ends nothing. */
+  private restarting = false;
 
   constructor(readonly config: ChromiumHostConfig) {
     this.end = new HostEnd({
@@ -231,6 +250,20 @@ export class ChromiumHost {
       return restoreDroppedDatabases(profile);
     });
     if (restored.length > 0) config.fail(messages.indexedDbRestored(restored));
+    await this.runBrowser({ params, url, plan, profile, lock, display, missing, first: true });
+  }
+
+  /**
+   * One run of the browser, from the page's folder as it is now to the page shown: the launch's
+   * own, and another one for a browser that ended as it started, or for a page's folder replaced
+   * under its name (see `restart`).
+   */
+  private async runBrowser(run: BrowserRun): Promise<void> {
+    const { config } = this;
+    const { params, url, plan, profile, lock, display, missing } = run;
+    const scope = new ReleaseSet();
+    this.end.hold(() => scope.release());
+    const current = () => this.browser === browser && !this.restarting;
     const chromiumPath = realpathSync.native(config.chromiumPath);
     const fullScreen = this.systemUi.wantsFullScreen;
     const args = launchArguments({
@@ -245,6 +278,7 @@ export class ChromiumHost {
       display: display?.choice.kind,
     });
     const pagesFolder = dirname(assetPath(config.assetsRoot, params.initialFile));
+    const shownFolder = folderIdentity(pagesFolder);
     const folderView = pagesFolderView(pagesFolder);
     if (folderView.linksOut.length > 0) config.log(linksOutLine(folderView.linksOut));
     if (folderView.specialFiles.length > 0) config.log(specialFilesLine(folderView.specialFiles));
@@ -252,7 +286,7 @@ export class ChromiumHost {
     const wall = new FileUrlWall(pagesFolder, config.log);
     const fetchRefusal = config.desktopFetch ? undefined : new FileFetchRefusal(config.log);
     const changes = refuseChangedPaths(pagesFolder, folderView.folders, wall);
-    this.end.hold(() => changes.close());
+    scope.hold(() => changes.close());
     const sandboxed = await launchStep('sandbox', () =>
       sandboxArguments(
         {
@@ -289,16 +323,16 @@ export class ChromiumHost {
         if (covered) await untilWindowHasSize(browserSession, covered, windowResizeMs);
       },
     }));
-    browser.process.once('exit', (code, signal) => void this.browserExited(code, signal));
+    browser.process.once('exit', (code, signal) => current() && void this.browserExited(code, signal));
     let browserAnsweredAt = Date.now();
-    this.end.hold(
+    scope.hold(
       watchAnswers(
         browser.connection.browser,
         () => void this.end.end(1, messages.browserFrozen(answerBoundSeconds), 0),
         () => (browserAnsweredAt = Date.now()),
       ),
     );
-    browser.onPageClosed = () => void this.pageClosed();
+    browser.onPageClosed = () => current() && void this.pageClosed();
     browser.onStrayClosed = (strayUrl) => config.log(strayClosedLine(strayUrl));
     const preparations: TargetPreparation[] = [
       (target) => refuseWorkerScriptOutside(target, pagesFolder, config.log),
@@ -307,7 +341,7 @@ export class ChromiumHost {
       ({ session }) => logTarget(session, config.log, (entry) => fetchRefusal?.failureOfRefused(entry) ?? false),
       refuseFileChooser,
       settingsPreparation(plan, browser),
-      closeOnRefusal(() => void this.pageClosed()),
+      closeOnRefusal(() => current() && void this.pageClosed()),
     ];
     browser.preparations = preparations;
     // Neither run unprepared nor held for good: closed, with one line.
@@ -326,9 +360,17 @@ export class ChromiumHost {
       browser.page.catch(async (error: unknown) => {
         const sandbox = this.end.ending ? undefined : sandboxProblem(config.bubblewrapPath);
         if (sandbox) throw new HostFailure(messages.sandboxUnavailable(sandbox));
-        throw new HostFailure(messages.stepFailed('browser', oneLine(error)), await browser.lastWords());
+        const lastWords = await browser.lastWords();
+        // Now and then Chromium crashes as it starts, which the next start does not repeat.
+        const how = await within(browser.ended, stillAnsweringMs, undefined);
+        if (run.first && !this.end.ending && how !== undefined && endedInCrash(how)) return undefined;
+        throw new HostFailure(messages.stepFailed('browser', oneLine(error)), lastWords);
       }),
     );
+    if (target === undefined) {
+      config.fail(messages.browserStartedAgain);
+      return this.restart(run, scope);
+    }
     await downloadsRefused;
     const page = new PageView(target.session, target.targetId, target.info, config.screen, config.headless);
     const storage = plan.ownBrowserContext ? undefined : new LocalStorageWrites(target.session, profile);
@@ -340,9 +382,9 @@ export class ChromiumHost {
       browserAnsweredWithin,
       reopenStorage: () => browser.reopenStorage(target.browserContextId),
       log: config.log,
-      giveUp: (line) => void this.stop(line, 1),
+      giveUp: (line) => current() && void this.stop(line, 1),
     });
-    this.end.hold(() => healing.stop());
+    scope.hold(() => healing.stop());
     const window = await pageWindow;
     if (!config.pointer) await window?.hidePointer();
     // Not waited for: the keys are held a moment after the page runs, and an X server that does
@@ -363,7 +405,8 @@ export class ChromiumHost {
         ...(storage ? [() => storage.follow()] : []),
       ]),
     );
-    config.fail(await graphics);
+    const graphicsLine = await graphics;
+    if (run.first) config.fail(graphicsLine);
     this.page = page;
     this.end.running();
     await display
@@ -374,17 +417,17 @@ export class ChromiumHost {
     const supervisor = SupervisorNotify.fromEnvironment(config.env, process.pid, config.fail);
     if (supervisor) {
       void loaded.then(() => !this.end.ending && supervisor.ready());
-      this.end.hold(supervisor.keepAlive((ms) => browserAnsweredWithin(ms) && healing.answers.answeredWithin(ms)));
+      scope.hold(supervisor.keepAlive((ms) => browserAnsweredWithin(ms) && healing.answers.answeredWithin(ms)));
     }
-    this.end.hold(watchProfile(profile, lock, (line) => void this.stop(line, 1)));
-    this.end.hold(watchForDroppedDatabases(profile, (name) => void this.stop(messages.indexedDbDropped(name), 1)));
-    this.end.hold(
+    scope.hold(watchProfile(profile, lock, (line) => void this.stop(line, 1)));
+    scope.hold(watchForDroppedDatabases(profile, (name) => void this.stop(messages.indexedDbDropped(name), 1)));
+    scope.hold(
       watchFreeSpace(profile, (free) => {
         config.log(diskNearlyFullLine(free));
         void this.stop(messages.profileDiskFullStop, 1);
       }),
     );
-    params.onWebViewCreated({ getUrl: () => page.url() });
+    if (run.first) params.onWebViewCreated({ getUrl: () => this.page!.url() });
     if (config.devTools) {
       const address = await devToolsAddress(profile);
       config.log(messages.devToolsAddress(address));
@@ -393,10 +436,20 @@ export class ChromiumHost {
     // A page's folder that is not there has nothing to watch: its line has said so.
     if (config.watch && missing === undefined) {
       const watcher = watchFolder(pagesFolder, (file) => {
+        // The folder's own move: the new one under its name is for the run that follows.
+        if (folderIdentity(pagesFolder) !== shownFolder) return;
         config.log(reloadingLine(file));
         void page.reload().catch(ignoreTargetClosed('reloading the page'));
       });
-      this.end.hold(() => watcher.close());
+      scope.hold(() => watcher.close());
+    }
+    // An update puts the new folder beside the old one and gives it the name in one step.
+    if ((config.kiosk || config.watch) && config.screenshot === undefined) {
+      const replaced = watchFolderReplaced(pagesFolder, shownFolder, basename(params.initialFile), () => {
+        config.log(folderReplacedLine(basename(pagesFolder)));
+        void this.restart(run, scope);
+      });
+      scope.hold(() => replaced.close());
     }
 
     if (config.screenshot === undefined) return;
@@ -409,6 +462,35 @@ export class ChromiumHost {
       throw error;
     }
     await this.stop(undefined, 0);
+  }
+
+  /**
+   * Closes this run's browser as the app's own end does (the page's storage written first, within
+   * the same bound, then ended), and starts another one on the same profile and display. An end
+   * of the app meanwhile wins: nothing is started.
+   */
+  private async restart(run: BrowserRun, scope: ReleaseSet): Promise<void> {
+    const browser = this.browser;
+    if (this.end.ending || this.restarting || !browser) return;
+    this.restarting = true;
+    scope.release();
+    const closed = await within(
+      browser.close(this.storage).then(
+        () => true,
+        () => false,
+      ),
+      closeBoundMs,
+      false,
+    );
+    if (!closed) await browser.kill();
+    if (this.end.ending) return;
+    if (closed && this.page) this.keepStorageCopy();
+    browser.release();
+    this.browser = undefined;
+    this.page = undefined;
+    this.storage = undefined;
+    this.restarting = false;
+    await this.runBrowser({ ...run, first: false });
   }
 
   /**

@@ -63,6 +63,7 @@ export const messages = {
     `The app is already running on its profile ${profile}; this launch stops and leaves it as it is.`,
   sandboxUnavailable: (reason: string) =>
     `Chromium did not start: bubblewrap could not set up its sandbox here (${reason}).`,
+  browserStartedAgain: 'Chromium crashed as it started; it is started once more.',
   browserEnded: (how: string) => `Chromium ended unexpectedly (${how}); the app stops.`,
   /** A failure's line, then the last lines the browser wrote to its standard error, each indented and escaped. */
   withBrowserOutput: (line: string, output: readonly string[]) =>

@@ -7,6 +7,10 @@ import { escapedLine, logEntryLine } from './console_lines.js';
 /** `[INFO:HOST] levels/one.json changed; the page reloads` */
 export const reloadingLine = (file: string) => escapedLine(`[INFO:HOST] ${file} changed; the page reloads`);
 
+/** `[INFO:HOST] packages/ was replaced; the page is loaded from the new folder` */
+export const folderReplacedLine = (name: string) =>
+  escapedLine(`[INFO:HOST] ${name}/ was replaced; the page is loaded from the new folder`);
+
 /** `[WARNING:HOST] The page's renderer ended; the page is loaded again in a new renderer.` */
 export const rendererReplacedLine =
   "[WARNING:HOST] The page's renderer ended; the page is loaded again in a new renderer.";

@@ -9,3 +9,6 @@ export function howItEnded(code: number | null, signal: NodeJS.Signals | null): 
   const name = signal ?? byNumber?.[0];
   return name ? `signal ${name}` : `exit code ${code}`;
 }
+
+/** Whether `how` (from `howItEnded`) is a crash of the browser's own: a fault or a failed check, not a signal from outside. */
+export const endedInCrash = (how: string): boolean => /^signal SIG(SEGV|BUS|ILL|FPE|ABRT|TRAP)$/.test(how);
