@@ -93,16 +93,17 @@ describe("the browser's last words", { timeout: 60_000 }, () => {
         env: { CHROMIUM_PATH: fakeChromium(t, script), XDG_DATA_HOME: temporaryFolder(t, 'data') },
       });
       const again = name.includes('started once more') ? [messages.browserStartedAgain] : [];
+      const said = () => host.startLines.filter((line) => line === messages.browserStartedAgain);
       if (runs) {
         await host.line(/"ready"/, 30_000);
-        assert.deepEqual(host.lines.slice(0, 1), again);
+        assert.deepEqual(said(), again);
         await host.stop();
         assert.equal((await host.exit).code, 130);
         return;
       }
       assert.deepEqual(await host.exit, { code: 1, signal: null });
-      assert.deepEqual(host.lines.slice(0, again.length), again, host.lines.join('\n'));
-      assert.match(host.lines[again.length]!, /^Chromium did not start: /);
+      assert.deepEqual(said(), again);
+      assert.match(host.lines[0]!, /^Chromium did not start: /);
     });
 
   it('Chromium ended unexpectedly: the line, then the last it said', async (t) => {

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import type { Protocol } from 'devtools-protocol';
 import type { ChromiumHost } from '../../src/host/chromium/chromium_host.js';
 import { runHost } from '../../src/host/chromium/run_host.js';
+import { messages } from '../../src/host/chromium/messages.js';
 import { openerAddress } from '../../src/host/chromium/profile/local_storage_opener.js';
 import type { PageView } from '../../src/host/chromium/page/page_view.js';
 import type { WebViewSettings } from '../../src/web_view/settings.js';
@@ -57,7 +58,6 @@ export async function stillRunning(exit: Promise<unknown>, ms: number): Promise<
   return outcome === running;
 }
 
-/** The start line that names the page's graphics, which every launch prints. */
 /** The value of `expression` in the page, promises awaited; a thrown error is thrown here with its text. */
 export async function evaluateIn<T>(page: PageView, expression: string): Promise<T> {
   const { result, exceptionDetails } = await page.session.send('Runtime.evaluate', {
@@ -69,14 +69,22 @@ export async function evaluateIn<T>(page: PageView, expression: string): Promise
   return result.value as T;
 }
 
+/** The start line that names the page's graphics, which every launch prints. */
 export const isGraphicsLine = (line: string) => line.startsWith('graphics: ');
 
 /** The start line that names the display the window went on. */
 export const isDisplayLine = (line: string) => line.startsWith('display: ');
 
-/** A line the host prints at every start: a value of the settings it cannot honour, the graphics line, and in a window the display line. */
+/**
+ * A line the host prints at every start: a value of the settings it cannot honour, the graphics
+ * line, and in a window the display line; and the one it prints when now and then Chromium
+ * crashes as it starts and is started once more, which changes nothing else a test looks at.
+ */
 export const isStartLine = (line: string) =>
-  isGraphicsLine(line) || isDisplayLine(line) || line.startsWith('The web view setting ');
+  isGraphicsLine(line) ||
+  isDisplayLine(line) ||
+  line.startsWith('The web view setting ') ||
+  line === messages.browserStartedAgain;
 
 /** Standard error's text without the lines every start prints: what is left for a test to compare. */
 export const withoutStartLines = (text: string) =>
