@@ -12,6 +12,7 @@ import type { AttachedTarget, TargetPreparation, Unpreparable } from './devtools
 import { sandboxArguments, sandboxProblem } from './confinement/browser_sandbox.js';
 import { refuseDownloads } from './confinement/downloads.js';
 import { writeNavigationPolicy } from './confinement/navigation_policy.js';
+import { lockdownPreferenceValues } from './confinement/lockdown_policy.js';
 import { FileUrlWall, refuseWorkerScriptOutside } from './confinement/file_url_confinement.js';
 import { refuseChangedPaths } from './confinement/folder_changes.js';
 import { pagesFolderView } from './confinement/pages_folder_view.js';
@@ -246,7 +247,7 @@ export class ChromiumHost {
       if (unwritable) throw new HostFailure(messages.storageUnwritable(unwritable.path, unwritable.reason));
       this.profile = profile;
       clearEngineLeftovers(profile);
-      writePreferences(profile, plan.preferences);
+      writePreferences(profile, { ...lockdownPreferenceValues(), ...plan.preferences });
       return restoreDroppedDatabases(profile);
     });
     if (restored.length > 0) config.fail(messages.indexedDbRestored(restored));

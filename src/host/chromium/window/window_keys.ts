@@ -12,12 +12,6 @@ const { shift, control, alt } = modifiers;
 const chord = (name: string, keysym: number, held: number): KeyChord => ({ name, keysym, modifiers: held });
 
 /**
- * F7 asks whether to turn caret browsing on, in a dialog over the page, whatever the policy that
- * keeps caret browsing off says: the host takes it, and it does nothing.
- */
-export const dialogChords: readonly KeyChord[] = [chord('F7', 0xffc4, 0)];
-
-/**
  * DevTools' chords, which the browser's app mode leaves bound: under the host's managed policies
  * the browser answers them with a dialog over the page ("DevTools not allowed on this page"), so
  * the host takes them and they do nothing. With `--devtools`, DevTools has a window of its own.
@@ -41,5 +35,5 @@ export const closeChords: readonly KeyChord[] = [
 
 /** The chords the host takes from the window, given the options. */
 export function heldChords(options: { readonly kiosk: boolean }): readonly KeyChord[] {
-  return [...dialogChords, ...devToolsChords, ...(options.kiosk ? [] : closeChords)];
+  return [...devToolsChords, ...(options.kiosk ? [] : closeChords)];
 }
