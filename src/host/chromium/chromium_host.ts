@@ -448,7 +448,7 @@ export class ChromiumHost {
     if ((config.kiosk || config.watch) && config.screenshot === undefined) {
       const replaced = watchFolderReplaced(pagesFolder, shownFolder, basename(params.initialFile), () => {
         config.log(folderReplacedLine(basename(pagesFolder)));
-        void this.restart(run, scope);
+        this.restart(run, scope).catch((error: unknown) => this.launchFailed(error));
       });
       scope.hold(() => replaced.close());
     }
