@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { folderReplacedLine, reloadingLine } from '../src/host/chromium/device_log/host_lines.js';
-import { launchApp, writeFixture, type Cleanup } from './support/host_harness.js';
+import { launchApp, temporaryFolder, writeFixture, type Cleanup } from './support/host_harness.js';
+import { noneLeft, processesOfDataHome } from './support/process_tree.js';
+import { spawnHost } from './support/spawned_host.js';
 import { pollFor } from './support/poll.js';
 import { startVirtualDisplay, type VirtualDisplay } from './support/virtual_display.js';
 
@@ -125,6 +127,21 @@ describe("the page's folder replaced under its name", { concurrency: 3, timeout:
         assert.equal(shown().at(-1)?.includes('"shown 3 3"'), true, app.lines.join('\n'));
         assert.deepEqual(hostLines(app.lines).slice(1), [reloadingLine('game.js')]);
       });
+
+  for (const delayMs of [0, 300])
+    it(`Ctrl-C ${delayMs} ms after a swap, while the browser is started again: exit 130, nothing of either browser left`, async (t) => {
+      const assets = assetsFor(t, swaps[0]!);
+      const dataHome = temporaryFolder(t, 'data');
+      const host = spawnHost(t, ['--headless', '--watch', '--assets', assets], { env: { XDG_DATA_HOME: dataHome } });
+      await host.line(/"shown /, 30_000);
+      swaps[0]!.writeBeside!(assets, false);
+      swaps[0]!.swap(assets);
+      await host.line(folderReplacedLine('packages'));
+      await sleep(delayMs);
+      await host.stop();
+      assert.deepEqual(await host.exit, { code: 130, signal: null });
+      await noneLeft(() => processesOfDataHome(dataHome));
+    });
 
   it('a plain window does not follow the name: the page runs on as it was', async (t) => {
     const assets = assetsFor(t, swaps[0]!);
