@@ -302,6 +302,8 @@ const control = [
   `Installed-Size: ${kibibytes}`,
   // Debian 12's own Node.js is 18: the bundle is built for it.
   'Depends: chromium, bubblewrap, nodejs (>= 18)',
+  // Without it the browser gets no session bus: no screen reader, no screen saver held off.
+  'Recommends: xdg-dbus-proxy',
   'Section: misc',
   'Priority: optional',
   // A synopsis, which Debian writes without a full stop.

@@ -11,6 +11,7 @@ export function bareSandboxContext(profile: string): SandboxContext {
     chromiumPath: findChromium(process.env),
     profileDirectory: profile,
     pagesFolderMounts: [],
+    sessionBus: undefined,
     policyFile,
     env: process.env,
   };

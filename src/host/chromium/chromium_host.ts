@@ -1,6 +1,6 @@
 import { within } from './within.js';
 import { realpathSync } from 'node:fs';
-import { basename, dirname } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { NativeWebView, WebViewCreationParams } from '../../web_view/platform.js';
 import type { WebViewSettings } from '../../web_view/settings.js';
@@ -16,6 +16,8 @@ import { lockdownPreferenceValues } from './confinement/lockdown_policy.js';
 import { FileUrlWall, refuseWorkerScriptOutside } from './confinement/file_url_confinement.js';
 import { refuseChangedPaths } from './confinement/folder_changes.js';
 import { pagesFolderView } from './confinement/pages_folder_view.js';
+import { sessionBusAddress, startSessionBusProxy } from './confinement/session_bus_proxy.js';
+import { onPath } from './launch/executable_file.js';
 import { fileGate } from './confinement/file_gate.js';
 import { FileFetchRefusal } from './confinement/file_fetch_refusal.js';
 import {
@@ -288,6 +290,8 @@ export class ChromiumHost {
     const fetchRefusal = config.desktopFetch ? undefined : new FileFetchRefusal(config.log);
     const changes = refuseChangedPaths(pagesFolder, folderView.folders, wall);
     scope.hold(() => changes.close());
+    const sessionBus = await this.sessionBusFor(profile, scope, run.first);
+    if (this.end.ending) return scope.release();
     const sandboxed = await launchStep('sandbox', () =>
       sandboxArguments(
         {
@@ -295,6 +299,7 @@ export class ChromiumHost {
           profileDirectory: profile,
           pagesFolderMounts: folderView.args,
           policyFile: writeNavigationPolicy(profile, pagesFolder),
+          sessionBus,
           env: config.env,
         },
         [chromiumPath, ...args],
@@ -463,6 +468,30 @@ export class ChromiumHost {
       throw error;
     }
     await this.stop(undefined, 0);
+  }
+
+  /**
+   * The socket through which the browser reaches the desktop's session bus: a filtering proxy's
+   * in the profile, kept for this run; none when there is no bus, or no proxy to filter it (then
+   * one line says what the page goes without).
+   */
+  private async sessionBusFor(profile: string, scope: ReleaseSet, first: boolean): Promise<string | undefined> {
+    const { env, fail } = this.config;
+    const address = sessionBusAddress(env);
+    if (address === undefined) return undefined;
+    const proxyPath = onPath(['xdg-dbus-proxy'], env);
+    if (proxyPath === undefined) {
+      if (first) fail(messages.sessionBusWithoutProxy);
+      return undefined;
+    }
+    try {
+      const proxy = await startSessionBusProxy(proxyPath, address, join(profile, 'session-bus'));
+      scope.hold(() => proxy.close());
+      return proxy.socket;
+    } catch (error) {
+      fail(messages.sessionBusProxyFailed(oneLine(error)));
+      return undefined;
+    }
   }
 
   /**

@@ -13,6 +13,8 @@ export interface SandboxContext {
   readonly pagesFolderMounts: readonly string[];
   /** The browser's managed policy, a file the host has written. */
   readonly policyFile: string;
+  /** The socket of the filtering proxy of the desktop's session bus, if the browser gets one (see session_bus_proxy.ts). */
+  readonly sessionBus: string | undefined;
   readonly env: NodeJS.ProcessEnv;
 }
 
@@ -80,10 +82,8 @@ function desktopSockets(env: NodeJS.ProcessEnv): string[] {
   const runtime = env['XDG_RUNTIME_DIR'];
   if (runtime) {
     if (env['WAYLAND_DISPLAY']) sockets.push(join(runtime, env['WAYLAND_DISPLAY']));
-    sockets.push(join(runtime, 'pulse'), join(runtime, 'bus'), join(runtime, 'at-spi'));
+    sockets.push(join(runtime, 'pulse'), join(runtime, 'at-spi'));
   }
-  const sessionBus = /unix:path=([^,;]+)/.exec(env['DBUS_SESSION_BUS_ADDRESS'] ?? '')?.[1];
-  if (sessionBus) sockets.push(sessionBus);
   sockets.push('/run/dbus/system_bus_socket');
   return sockets.flatMap(readOnly);
 }
@@ -159,8 +159,17 @@ export const sandboxEntries: readonly SandboxEntry[] = [
   },
   {
     args: (c) => desktopSockets(c.env),
+    reason: "the display, the sound server, the accessibility bus and the system's message bus",
+  },
+  {
+    // The proxy's socket lies in the profile. Without it the browser is told of no session bus:
+    // the bus's own socket stays out of sight, and so does the user's bus in XDG_RUNTIME_DIR.
+    args: (c) =>
+      c.sessionBus === undefined
+        ? ['--unsetenv', 'DBUS_SESSION_BUS_ADDRESS']
+        : ['--setenv', 'DBUS_SESSION_BUS_ADDRESS', `unix:path=${c.sessionBus}`],
     reason:
-      "the display, the sound server and the desktop's message buses (accessibility, no screen saver over playing video)",
+      "the desktop's session bus through a filter that lets through the accessibility bus's address and the screen saver's inhibition, nothing else",
   },
   {
     args: (c) => ['--bind', c.profileDirectory, c.profileDirectory],
