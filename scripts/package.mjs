@@ -302,7 +302,7 @@ const control = [
   `Installed-Size: ${kibibytes}`,
   // Debian 12's own Node.js is 18: the bundle is built for it.
   'Depends: chromium, bubblewrap, nodejs (>= 18)',
-  // Without it the browser gets no session bus: no screen reader, no screen saver held off.
+  // Without it the browser gets no message bus: no screen reader, no screen saver held off, no battery.
   'Recommends: xdg-dbus-proxy',
   'Section: misc',
   'Priority: optional',

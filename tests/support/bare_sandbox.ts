@@ -11,7 +11,7 @@ export function bareSandboxContext(profile: string): SandboxContext {
     chromiumPath: findChromium(process.env),
     profileDirectory: profile,
     pagesFolderMounts: [],
-    sessionBus: undefined,
+    buses: {},
     policyFile,
     env: process.env,
   };

@@ -1,6 +1,6 @@
 import { within } from './within.js';
 import { realpathSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { NativeWebView, WebViewCreationParams } from '../../web_view/platform.js';
 import type { WebViewSettings } from '../../web_view/settings.js';
@@ -16,7 +16,7 @@ import { lockdownPreferenceValues } from './confinement/lockdown_policy.js';
 import { FileUrlWall, refuseWorkerScriptOutside } from './confinement/file_url_confinement.js';
 import { refuseChangedPaths } from './confinement/folder_changes.js';
 import { pagesFolderView } from './confinement/pages_folder_view.js';
-import { sessionBusAddress, startSessionBusProxy } from './confinement/session_bus_proxy.js';
+import { busAddresses, startBusProxy, type BusKind } from './confinement/message_bus_proxy.js';
 import { onPath } from './launch/executable_file.js';
 import { fileGate } from './confinement/file_gate.js';
 import { FileFetchRefusal } from './confinement/file_fetch_refusal.js';
@@ -290,7 +290,7 @@ export class ChromiumHost {
     const fetchRefusal = config.desktopFetch ? undefined : new FileFetchRefusal(config.log);
     const changes = refuseChangedPaths(pagesFolder, folderView.folders, wall);
     scope.hold(() => changes.close());
-    const sessionBus = await this.sessionBusFor(profile, scope, run.first);
+    const buses = await this.busesFor(profile, scope, run.first);
     if (this.end.ending) return scope.release();
     const sandboxed = await launchStep('sandbox', () =>
       sandboxArguments(
@@ -299,7 +299,7 @@ export class ChromiumHost {
           profileDirectory: profile,
           pagesFolderMounts: folderView.args,
           policyFile: writeNavigationPolicy(profile, pagesFolder),
-          sessionBus,
+          buses,
           env: config.env,
         },
         [chromiumPath, ...args],
@@ -471,26 +471,30 @@ export class ChromiumHost {
   }
 
   /**
-   * The socket through which the browser reaches the desktop's session bus: a filtering proxy's
-   * in the profile, kept for this run; none when there is no bus, or no proxy to filter it (then
-   * one line says what the page goes without).
+   * The sockets through which the browser reaches the message buses: a filtering proxy's, in the
+   * profile, kept for this run; none when there is no bus, or no proxy to filter them (then one
+   * line says what the page goes without).
    */
-  private async sessionBusFor(profile: string, scope: ReleaseSet, first: boolean): Promise<string | undefined> {
+  private async busesFor(
+    profile: string,
+    scope: ReleaseSet,
+    first: boolean,
+  ): Promise<Partial<Record<BusKind, string>>> {
     const { env, fail } = this.config;
-    const address = sessionBusAddress(env);
-    if (address === undefined) return undefined;
+    const addresses = busAddresses(env);
+    if (Object.keys(addresses).length === 0) return {};
     const proxyPath = onPath(['xdg-dbus-proxy'], env);
     if (proxyPath === undefined) {
-      if (first) fail(messages.sessionBusWithoutProxy);
-      return undefined;
+      if (first) fail(messages.busesWithoutProxy);
+      return {};
     }
     try {
-      const proxy = await startSessionBusProxy(proxyPath, address, join(profile, 'session-bus'));
+      const proxy = await startBusProxy(proxyPath, addresses, profile);
       scope.hold(() => proxy.close());
-      return proxy.socket;
+      return proxy.sockets;
     } catch (error) {
-      fail(messages.sessionBusProxyFailed(oneLine(error)));
-      return undefined;
+      fail(messages.busProxyFailed(oneLine(error)));
+      return {};
     }
   }
 

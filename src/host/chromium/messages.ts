@@ -63,10 +63,10 @@ export const messages = {
     `The app is already running on its profile ${profile}; this launch stops and leaves it as it is.`,
   sandboxUnavailable: (reason: string) =>
     `Chromium did not start: bubblewrap could not set up its sandbox here (${reason}).`,
-  sessionBusWithoutProxy:
-    'The browser is shown no session bus: xdg-dbus-proxy, which lets through only the little it needs of it, is not installed (on Debian: apt-get install xdg-dbus-proxy). Screen readers cannot reach the page, and the screen saver is not held off while it plays video.',
-  sessionBusProxyFailed: (reason: string) =>
-    `The browser is shown no session bus: its filter did not start (${reason}). Screen readers cannot reach the page, and the screen saver is not held off while it plays video.`,
+  busesWithoutProxy:
+    'The browser is shown no message bus: xdg-dbus-proxy, which lets through only the little it needs of them, is not installed (on Debian: apt-get install xdg-dbus-proxy). Screen readers cannot reach the page, the screen saver is not held off while it plays video, and the page reads no battery.',
+  busProxyFailed: (reason: string) =>
+    `The browser is shown no message bus: their filter did not start (${reason}). Screen readers cannot reach the page, the screen saver is not held off while it plays video, and the page reads no battery.`,
   browserStartedAgain: 'Chromium crashed as it started; it is started once more.',
   browserEnded: (how: string) => `Chromium ended unexpectedly (${how}); the app stops.`,
   /** A failure's line, then the last lines the browser wrote to its standard error, each indented and escaped. */

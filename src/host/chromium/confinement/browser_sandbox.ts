@@ -3,6 +3,7 @@ import { lstatSync, readlinkSync, realpathSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { managedPolicyFolder } from './navigation_policy.js';
 import { userFolders } from '../launch/user_folders.js';
+import { busVariables, type BusKind } from './message_bus_proxy.js';
 import { trace } from '../trace.js';
 
 export interface SandboxContext {
@@ -13,8 +14,8 @@ export interface SandboxContext {
   readonly pagesFolderMounts: readonly string[];
   /** The browser's managed policy, a file the host has written. */
   readonly policyFile: string;
-  /** The socket of the filtering proxy of the desktop's session bus, if the browser gets one (see session_bus_proxy.ts). */
-  readonly sessionBus: string | undefined;
+  /** The sockets of the filtering proxy of the message buses, for those the browser gets (see message_bus_proxy.ts). */
+  readonly buses: Partial<Record<BusKind, string>>;
   readonly env: NodeJS.ProcessEnv;
 }
 
@@ -84,7 +85,6 @@ function desktopSockets(env: NodeJS.ProcessEnv): string[] {
     if (env['WAYLAND_DISPLAY']) sockets.push(join(runtime, env['WAYLAND_DISPLAY']));
     sockets.push(join(runtime, 'pulse'), join(runtime, 'at-spi'));
   }
-  sockets.push('/run/dbus/system_bus_socket');
   return sockets.flatMap(readOnly);
 }
 
@@ -162,14 +162,17 @@ export const sandboxEntries: readonly SandboxEntry[] = [
     reason: "the display, the sound server, the accessibility bus and the system's message bus",
   },
   {
-    // The proxy's socket lies in the profile. Without it the browser is told of no session bus:
-    // the bus's own socket stays out of sight, and so does the user's bus in XDG_RUNTIME_DIR.
+    // The proxy's sockets lie in the profile. A bus without one is not named to the browser, and
+    // the buses' own sockets stay out of sight.
     args: (c) =>
-      c.sessionBus === undefined
-        ? ['--unsetenv', 'DBUS_SESSION_BUS_ADDRESS']
-        : ['--setenv', 'DBUS_SESSION_BUS_ADDRESS', `unix:path=${c.sessionBus}`],
+      (Object.keys(busVariables) as BusKind[]).flatMap((kind) => {
+        const socket = c.buses[kind];
+        return socket === undefined
+          ? ['--unsetenv', busVariables[kind]]
+          : ['--setenv', busVariables[kind], `unix:path=${socket}`];
+      }),
     reason:
-      "the desktop's session bus through a filter that lets through the accessibility bus's address and the screen saver's inhibition, nothing else",
+      "the message buses through a filter: of the desktop's session bus the accessibility bus's address and the screen saver's inhibition, of the system's the battery's state; nothing else",
   },
   {
     args: (c) => ['--bind', c.profileDirectory, c.profileDirectory],
