@@ -111,8 +111,6 @@ interface BrowserRun {
   readonly profile: string;
   readonly lock: ProfileLock;
   readonly display: DisplayServer | undefined;
-  /** The line that names a page that is not there, if it is not. */
-  readonly missing: string | undefined;
   /** The launch's own run: only it tells the app that the web view was made, and only it may start again at once. */
   readonly first: boolean;
 }
@@ -253,7 +251,7 @@ export class ChromiumHost {
       return restoreDroppedDatabases(profile);
     });
     if (restored.length > 0) config.fail(messages.indexedDbRestored(restored));
-    await this.runBrowser({ params, url, plan, profile, lock, display, missing, first: true });
+    await this.runBrowser({ params, url, plan, profile, lock, display, first: true });
   }
 
   /**
@@ -263,7 +261,9 @@ export class ChromiumHost {
    */
   private async runBrowser(run: BrowserRun): Promise<void> {
     const { config } = this;
-    const { params, url, plan, profile, lock, display, missing } = run;
+    const { params, url, plan, profile, lock, display } = run;
+    // The launch has named a page that is not there; a folder that took the name since holds it.
+    const missing = missingPageLine(config.assetsRoot, params.initialFile);
     const scope = new ReleaseSet();
     this.end.hold(() => scope.release());
     const current = () => this.browser === browser && !this.restarting;

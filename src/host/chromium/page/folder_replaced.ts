@@ -67,6 +67,8 @@ export function watchFolderReplaced(
     if (file === null || file === name) look();
   });
   parent.unref();
+  // A parent folder that goes away takes the name with it: there is nothing more to follow.
+  parent.on('error', () => parent.close());
   const close = () => {
     parent.close();
     forget();
