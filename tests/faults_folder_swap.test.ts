@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { folderReplacedLine, reloadingLine } from '../src/host/chromium/device_log/host_lines.js';
-import { launchApp, temporaryFolder, writeFixture, type Cleanup } from './support/host_harness.js';
+import { isGraphicsLine, launchApp, temporaryFolder, writeFixture, type Cleanup } from './support/host_harness.js';
 import { noneLeft, processesOfDataHome } from './support/process_tree.js';
 import { spawnHost } from './support/spawned_host.js';
 import { pollFor } from './support/poll.js';
@@ -142,6 +142,21 @@ describe("the page's folder replaced under its name", { concurrency: 3, timeout:
       assert.deepEqual(await host.exit, { code: 130, signal: null });
       await noneLeft(() => processesOfDataHome(dataHome));
     });
+
+  it('headless with --watch, started before its folder was there: the page shows once the folder takes the name', async (t) => {
+    const assets = writeFixture(t, { 'elsewhere.txt': '' });
+    const host = spawnHost(t, ['--headless', '--watch', '--assets', assets], {
+      env: { XDG_DATA_HOME: temporaryFolder(t, 'data') },
+    });
+    // The engine's error page is shown: the browser runs, with the line that names what is missing.
+    await pollFor('the browser to run', () => host.startLines.some(isGraphicsLine), { timeoutMs: 30_000 });
+    assert.equal(host.lines.length, 1, host.lines.join('\n'));
+    await sleep(300);
+    writeVersionTwo(join(assets, 'packages.new'), false);
+    renameSync(join(assets, 'packages.new'), join(assets, 'packages'));
+    assert.match(await host.line(/"shown /, 30_000), /"shown 2 1"/);
+    assert.ok(host.lines.includes(folderReplacedLine('packages')), host.lines.join('\n'));
+  });
 
   it('a plain window does not follow the name: the page runs on as it was', async (t) => {
     const assets = assetsFor(t, swaps[0]!);
