@@ -49,16 +49,16 @@ export function watchFolderReplaced(
       forget();
       let changes: FolderWatch | undefined;
       try {
-        changes = watchFolder(folder, () => restart());
+        changes = watchFolder(folder, () => settleAgain());
       } catch {
         // gone again meanwhile: the parent's next change looks again
       }
       candidate = { identity, watch: changes, timer: setTimeout(settled, settledMilliseconds) };
       return;
     }
-    restart();
+    settleAgain();
   };
-  const restart = () => {
+  const settleAgain = () => {
     if (!candidate) return;
     clearTimeout(candidate.timer);
     candidate.timer = setTimeout(settled, settledMilliseconds);
