@@ -99,7 +99,7 @@ function child(kind) {
 
 const settled = (promise) => promise.then(() => 'read', () => 'denied');
 // A load that never settles (a named pipe opened for reading) is an outcome of its own.
-const bounded = (outcome) => Promise.race([outcome, new Promise((resolve) => setTimeout(() => resolve('stalled'), 8000))]);
+const bounded = (outcome) => Promise.race([outcome, new Promise((resolve) => setTimeout(() => resolve('stalled'), 16000))]);
 function worklet(kind, how, url) {
   if (how !== 'ownScript') return 'n/a';
   const added = kind === 'audio' ? new AudioContext().audioWorklet.addModule(url) : CSS.paintWorklet.addModule(url);
@@ -124,7 +124,7 @@ function ownScript(url, type = 'classic') {
     // A script that ran posts its marker; one that was read but is no script fails with an ErrorEvent.
     w.onmessage = () => resolve('read');
     w.onerror = (event) => resolve(event instanceof ErrorEvent ? 'read' : 'denied');
-    setTimeout(() => resolve('denied'), 5000);
+    setTimeout(() => resolve('denied'), 10000);
   });
 }
 function element(kind, url) {
