@@ -216,7 +216,9 @@ describe('the page heals: its renderer ended or hung × mode', { concurrency: 5,
         await line(run, row.busy === 'in every first script' ? /"ready 1 / : /"loaded 1 /);
         await row.deliver(run);
         if (row.expect.exit === undefined) {
-          // Still running a moment on, with nothing more to say.
+          // Once the page has come back, still running a moment on, with nothing more to say.
+          const last = row.expect.lines.at(-1)!;
+          await pollFor(`the line ${last}`, () => said(host.lines).includes(last), { timeoutMs: 40_000 });
           await sleep(2_000);
           assert.equal(await stillRunning(host.exit, 0), true, 'the host has ended');
           await host.stop();
