@@ -157,3 +157,33 @@ describe("the keys the host holds are the app's window's only", { timeout: 60_00
     assert.ok(await stillRunning(host.exit, 2_000), 'the app runs on');
   });
 });
+
+describe('a key the browser answers with nothing of its own reaches the page', { timeout: 60_000 }, () => {
+  for (const manager of [false, true])
+    it(`in the kiosk, ${manager ? 'under a window manager' : 'on a bare X server'}: F7 is the page's keydown, and shows nothing`, async (t) => {
+      const screen = await startVirtualDisplay({ framebufferIn: temporaryFolder(t, 'framebuffer') });
+      atEnd(t, () => screen.stop());
+      if (manager) await startWindowManager(t, screen.display);
+      const keyed = `<!doctype html><body style="margin:0; background: rgb(${pageColour})"><script>
+        addEventListener('keydown', (event) => console.log('keydown ' + event.key));
+        addEventListener('load', () => console.log('loaded'));
+      </script>`;
+      const host = spawnHost(t, ['--kiosk', '--assets', writeFixture(t, { 'packages/index.html': keyed })], {
+        env: { DISPLAY: screen.display, WAYLAND_DISPLAY: '', XDG_DATA_HOME: temporaryFolder(t, 'data') },
+      });
+      await host.line(/"loaded"/, 30_000);
+      await sleep(500);
+      const { client, display } = await xClient(t, screen.display);
+      const keycodes = await Promise.all(chordKeysyms('F7').map((keysym) => keycodeOf(client, display, keysym)));
+      await pressKeys(client, display.screen[0]!.root, keycodes as number[]);
+      await host.line(/"keydown F7"/, 5_000);
+      await sleep(500);
+      const shot = framebufferPixels(screen.framebuffer!);
+      for (const [x, y] of [
+        [640, 400],
+        [640, 20],
+        [1270, 790],
+      ] as const)
+        assert.equal(shot.pixel(x, y), pageColour, `the screen at ${x},${y} is not the page's`);
+    });
+});
