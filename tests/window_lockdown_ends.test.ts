@@ -4,8 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { atEnd, launchApp, stillRunning, temporaryFolder, writeFixture } from './support/host_harness.js';
 import { spawnHost } from './support/spawned_host.js';
 import { startVirtualDisplay } from './support/virtual_display.js';
-import { framebufferPixels, keycodeOf, pressKeys, startWindowManager, xClient } from './support/x_screen.js';
-import { chordKeysyms } from './support/engine_accelerators.js';
+import { pressChord, spotsNotOfColour, startWindowManager, xClient } from './support/x_screen.js';
 
 const pageColour = '0,128,255';
 const page = `<!doctype html><body style="margin:0; background: rgb(${pageColour})"><input type=file id=f><script>
@@ -33,13 +32,14 @@ describe('a file input and window.print() open nothing; a tab no one opened is c
         );
         assert.equal(await app.evaluate('`${document.visibilityState} ${innerHeight}`'), 'visible 800');
         if (!screen) return;
-        const shot = framebufferPixels(screen.framebuffer!);
-        for (const [x, y] of [
-          [640, 400],
-          [1270, 60],
-          [10, 790],
-        ] as const)
-          assert.equal(shot.pixel(x, y), pageColour, `at ${x},${y}`);
+        assert.deepEqual(
+          spotsNotOfColour(screen.framebuffer!, pageColour, [
+            [640, 400],
+            [1270, 60],
+            [10, 790],
+          ]),
+          [],
+        );
       };
       await app.waitFor("document.readyState === 'complete'");
       await app.tap(20, 10);
@@ -122,8 +122,7 @@ describe('how a window-mode app ends by a key', { timeout: 120_000 }, () => {
       // The host takes its keys a moment after the page runs.
       await sleep(500);
       const { client, display } = await xClient(t, screen.display);
-      const keycodes = await Promise.all(chordKeysyms(keys).map((keysym) => keycodeOf(client, display, keysym)));
-      await pressKeys(client, display.screen[0]!.root, keycodes as number[]);
+      await pressChord(client, display, keys);
       if (kiosk && !windowManagerCloses) assert.ok(await stillRunning(host.exit, 3_000), 'the app runs on');
       else assert.deepEqual(await host.exit, { code: 0, signal: null });
     });
@@ -151,8 +150,7 @@ describe("the keys the host holds are the app's window's only", { timeout: 60_00
     const pressed = new Promise<void>((resolve) =>
       client.on('event', (event) => event.name === 'KeyPress' && resolve()),
     );
-    const keycodes = await Promise.all(chordKeysyms('Ctrl+W').map((keysym) => keycodeOf(client, display, keysym)));
-    await pressKeys(client, root, keycodes as number[]);
+    await pressChord(client, display, 'Ctrl+W');
     await pressed;
     assert.ok(await stillRunning(host.exit, 2_000), 'the app runs on');
   });
@@ -174,16 +172,17 @@ describe('a key the browser answers with nothing of its own reaches the page', {
       await host.line(/"loaded"/, 30_000);
       await sleep(500);
       const { client, display } = await xClient(t, screen.display);
-      const keycodes = await Promise.all(chordKeysyms('F7').map((keysym) => keycodeOf(client, display, keysym)));
-      await pressKeys(client, display.screen[0]!.root, keycodes as number[]);
+      await pressChord(client, display, 'F7');
       await host.line(/"keydown F7"/, 5_000);
       await sleep(500);
-      const shot = framebufferPixels(screen.framebuffer!);
-      for (const [x, y] of [
-        [640, 400],
-        [640, 20],
-        [1270, 790],
-      ] as const)
-        assert.equal(shot.pixel(x, y), pageColour, `the screen at ${x},${y} is not the page's`);
+      assert.deepEqual(
+        spotsNotOfColour(screen.framebuffer!, pageColour, [
+          [640, 400],
+          [640, 20],
+          [1270, 790],
+        ]),
+        [],
+        "the screen is not the page's",
+      );
     });
 });

@@ -5,17 +5,17 @@ import { atEnd, launchApp, temporaryFolder, writeFixture, type Cleanup, type Lau
 import { startVirtualDisplay, type VirtualDisplay } from './virtual_display.js';
 import type { XClient } from 'x11';
 import {
-  framebufferPixels,
+  chordKeycodes,
   dragPointer,
   holdButton,
-  keycodeOf,
   movePointer,
   pressButton,
   pressKeys,
+  spotsNotOfColour,
   startWindowManager,
   xClient,
 } from './x_screen.js';
-import { chordKeysyms, engineAccelerators } from './engine_accelerators.js';
+import { engineAccelerators } from './engine_accelerators.js';
 
 const pageColour = '0,128,255';
 const otherColour = '255,0,0';
@@ -136,10 +136,8 @@ async function whatElseShows(app: LaunchedApp, screen: VirtualDisplay): Promise<
     "the page's view of itself",
   );
   if (seen !== 'visible 1280x800@1') return `the page sees ${seen}`;
-  const shot = framebufferPixels(screen.framebuffer!);
-  const off = spots.filter(([x, y]) => shot.pixel(x, y) !== pageColour);
-  if (off.length > 0)
-    return `the screen is not the page's at ${off.map(([x, y]) => `${x},${y} (${shot.pixel(x, y)})`).join(' ')}`;
+  const off = spotsNotOfColour(screen.framebuffer!, pageColour, spots);
+  if (off.length > 0) return `the screen is not the page's at ${off.join(' ')}`;
   return undefined;
 }
 
@@ -179,9 +177,7 @@ export function lockdownTable(kindName: string): void {
             await input.pointer(client, root);
             await movePointer(client, root, 1279, 400);
           } else if (input.keys) {
-            const keycodes = await Promise.all(
-              chordKeysyms(input.keys).map((keysym) => keycodeOf(client, display, keysym)),
-            );
+            const keycodes = await chordKeycodes(client, display, input.keys);
             if (keycodes.includes(undefined)) {
               notOnTheKeyboard.push(input.keys);
               continue;

@@ -2,6 +2,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import x11, { type XClient, type XDisplay, type XTest } from 'x11';
 import { atEnd, temporaryFolder, type Cleanup } from './host_harness.js';
+import { chordKeysyms } from './engine_accelerators.js';
 
 export interface Geometry {
   readonly x: number;
@@ -99,6 +100,28 @@ export async function pressKeys(client: XClient, root: number, chord: readonly n
   for (const key of chord) test.FakeInput(2, key, 0, root, 0, 0);
   for (const key of [...chord].reverse()) test.FakeInput(3, key, 0, root, 0, 0);
   await client.sync();
+}
+
+/** The keycodes of a chord's keys (`Ctrl+Shift+N`, see chordKeysyms) on the server's keyboard; undefined for a key it lacks. */
+export function chordKeycodes(client: XClient, display: XDisplay, keys: string): Promise<(number | undefined)[]> {
+  return Promise.all(chordKeysyms(keys).map((keysym) => keycodeOf(client, display, keysym)));
+}
+
+/** Presses a chord by its name (`Ctrl+W`), every key of which the server's keyboard has. */
+export async function pressChord(client: XClient, display: XDisplay, keys: string): Promise<void> {
+  const codes = await chordKeycodes(client, display, keys);
+  if (codes.includes(undefined)) throw new Error(`${keys} is not on the keyboard`);
+  await pressKeys(client, display.screen[0]!.root, codes as number[]);
+}
+
+/** The spots (x, y) of an XWD framebuffer that are not of `colour`, each with the colour it has. */
+export function spotsNotOfColour(
+  file: string,
+  colour: string,
+  spots: readonly (readonly [number, number])[],
+): string[] {
+  const shot = framebufferPixels(file);
+  return spots.filter(([x, y]) => shot.pixel(x, y) !== colour).map(([x, y]) => `${x},${y} (${shot.pixel(x, y)})`);
 }
 
 /** Moves the pointer to (x, y) on the screen; resolves once the server has drawn it there. */
