@@ -361,7 +361,8 @@ export class ChromiumHost {
     // Asked for at spawn, answered before the page runs. A browser that has ended is reported by
     // the page's own step; one that refuses would let the page download, and stops the launch.
     const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(unlessTargetClosed);
-    const graphics = readGraphicsLine(browser.connection.browser);
+    // Said once: a later run of the browser draws the same way.
+    const graphics = run.first ? readGraphicsLine(browser.connection.browser) : undefined;
     const target = await launchStep('browser', () =>
       browser.page.catch(async (error: unknown) => {
         const sandbox = this.end.ending ? undefined : sandboxProblem(config.bubblewrapPath);
@@ -411,8 +412,7 @@ export class ChromiumHost {
         ...(storage ? [() => storage.follow()] : []),
       ]),
     );
-    const graphicsLine = await graphics;
-    if (run.first) config.fail(graphicsLine);
+    if (graphics) config.fail(await graphics);
     this.page = page;
     this.end.running();
     await display
