@@ -74,35 +74,36 @@ describe("the browser's last words", { timeout: 60_000 }, () => {
     {
       name: 'crashes once as it starts: started once more, with one line, and the page runs',
       script: crashes('[ -e "$profile/started" ] || { touch "$profile/started"; kill -SEGV $$; }'),
+      startedAgain: [messages.browserStartedAgain('signal SIGSEGV')],
       runs: true,
     },
     {
       name: 'crashes at every start: started once more, then the failure line',
       script: crashes('kill -ABRT $$'),
+      startedAgain: [messages.browserStartedAgain('signal SIGABRT')],
       runs: false,
     },
     {
       name: 'is ended by a signal from outside as it starts: not started again',
       script: crashes('kill -TERM $$'),
+      startedAgain: [],
       runs: false,
     },
   ];
-  for (const { name, script, runs } of crashCases)
+  for (const { name, script, startedAgain, runs } of crashCases)
     it(`Chromium ${name}`, async (t) => {
       const host = spawnHost(t, ['--headless', '--assets', page(t)], {
         env: { CHROMIUM_PATH: fakeChromium(t, script), XDG_DATA_HOME: temporaryFolder(t, 'data') },
       });
-      const again = name.includes('started once more') ? [messages.browserStartedAgain] : [];
-      const said = () => host.startLines.filter((line) => line === messages.browserStartedAgain);
       if (runs) {
         await host.line(/"ready"/, 30_000);
-        assert.deepEqual(said(), again);
+        assert.deepEqual(host.crashesAtStart, startedAgain);
         await host.stop();
         assert.equal((await host.exit).code, 130);
         return;
       }
       assert.deepEqual(await host.exit, { code: 1, signal: null });
-      assert.deepEqual(said(), again);
+      assert.deepEqual(host.crashesAtStart, startedAgain);
       assert.match(host.lines[0]!, /^Chromium did not start: /);
     });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import { runHost } from '../src/host/chromium/run_host.js';
-import { atEnd, isStartLine, temporaryFolder, writeFixture } from './support/host_harness.js';
+import { atEnd, isCrashAtStartLine, isStartLine, temporaryFolder, writeFixture } from './support/host_harness.js';
 import { noneLeft, processesOfDataHome } from './support/process_tree.js';
 import { startVirtualDisplay } from './support/virtual_display.js';
 import { pollFor } from './support/poll.js';
@@ -37,7 +37,7 @@ describe('a real window', { timeout: 60_000 }, () => {
 
     assert.equal(await exitCode, 0);
     assert.deepEqual(
-      lines.filter((line) => !isStartLine(line)),
+      lines.filter((line) => !isStartLine(line) && !isCrashAtStartLine(line)),
       [],
     );
     await noneLeft(() => processesOfDataHome(dataHome));

@@ -75,23 +75,30 @@ export const isGraphicsLine = (line: string) => line.startsWith('graphics: ');
 /** The start line that names the display the window went on. */
 export const isDisplayLine = (line: string) => line.startsWith('display: ');
 
-/**
- * A line the host prints at every start: a value of the settings it cannot honour, the graphics
- * line, and in a window the display line; and the one it prints when now and then Chromium
- * crashes as it starts and is started once more, which changes nothing else a test looks at.
- */
+/** A line the host prints at every start: a value of the settings it cannot honour, the graphics line, and in a window the display line. */
 export const isStartLine = (line: string) =>
-  isGraphicsLine(line) ||
-  isDisplayLine(line) ||
-  line.startsWith('The web view setting ') ||
-  line === messages.browserStartedAgain;
+  isGraphicsLine(line) || isDisplayLine(line) || line.startsWith('The web view setting ');
 
-/** Standard error's text without the lines every start prints: what is left for a test to compare. */
+/**
+ * The line the host prints when now and then Chromium crashes as it starts and is started once
+ * more, which changes nothing else a test looks at. Kept apart, so that a test's comparison of
+ * the start lines is not failed by a crash the host healed.
+ */
+const [crashedBefore, crashedAfter] = messages.browserStartedAgain('\0').split('\0') as [string, string];
+export const isCrashAtStartLine = (line: string) => line.startsWith(crashedBefore) && line.endsWith(crashedAfter);
+
+/** Standard error's text without the lines every start prints, nor a healed crash's: what is left for a test to compare. */
 export const withoutStartLines = (text: string) =>
   text
     .split('\n')
-    .filter((line) => !isStartLine(line))
+    .filter((line) => !isStartLine(line) && !isCrashAtStartLine(line))
     .join('\n');
+
+/** Where a line of the host goes in a harness: the lines a test compares, the start lines, or the healed crashes. */
+export const sortLine =
+  (lists: { readonly lines: string[]; readonly startLines: string[]; readonly crashesAtStart: string[] }) =>
+  (line: string) =>
+    (isCrashAtStartLine(line) ? lists.crashesAtStart : isStartLine(line) ? lists.startLines : lists.lines).push(line);
 
 const quietReporter: ErrorReporter = {
   reportBuildError: (error) => {
@@ -107,6 +114,8 @@ export interface LaunchedApp {
   readonly lines: string[];
   /** The lines every launch starts with: the settings' values refused, and the page's graphics. */
   readonly startLines: string[];
+  /** The lines of crashes as the browser started, each healed by one more start (see isCrashAtStartLine). */
+  readonly crashesAtStart: string[];
   readonly exitCode: Promise<number>;
   evaluate<T>(expression: string): Promise<T>;
   waitFor<T>(expression: string, timeoutMs?: number): Promise<T>;
@@ -138,12 +147,14 @@ export interface LaunchOptions {
 export async function launchApp(cleanup: Cleanup, assets: string, options: LaunchOptions = {}): Promise<LaunchedApp> {
   const lines: string[] = [];
   const startLines: string[] = [];
+  const crashesAtStart: string[] = [];
+  const sort = sortLine({ lines, startLines, crashesAtStart });
   const { host, exitCode } = runHost({
     args: [...(options.window ? [] : ['--headless']), '--assets', assets, ...(options.args ?? [])],
     env: { ...process.env, XDG_DATA_HOME: options.dataHome ?? temporaryFolder(cleanup, 'data'), ...options.env },
     runningAsRoot: process.getuid?.() === 0,
     stdout: (line) => lines.push(line),
-    stderr: (line) => (isStartLine(line) ? startLines : lines).push(line),
+    stderr: sort,
     reporter: quietReporter,
     ...(options.settings ? { settingsOverride: options.settings } : {}),
   });
@@ -172,6 +183,7 @@ export async function launchApp(cleanup: Cleanup, assets: string, options: Launc
     page,
     lines,
     startLines,
+    crashesAtStart,
     exitCode,
     evaluate,
     waitFor,

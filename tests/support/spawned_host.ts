@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { atEnd, isStartLine, type Cleanup } from './host_harness.js';
+import { atEnd, sortLine, type Cleanup } from './host_harness.js';
 
 const hostMain = fileURLToPath(new URL('../../src/host/chromium/main.js', import.meta.url));
 
@@ -10,6 +10,8 @@ export interface SpawnedHost {
   readonly lines: string[];
   /** The lines every start prints (see isStartLine). */
   readonly startLines: string[];
+  /** The lines of crashes as the browser started, each healed by one more start (see isCrashAtStartLine). */
+  readonly crashesAtStart: string[];
   /** The first line (so far or to come) that matches `pattern`, or that is `pattern` when it is a string. */
   line(pattern: RegExp | string, timeoutMs?: number): Promise<string>;
   readonly exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
@@ -54,13 +56,15 @@ export function spawnHost(cleanup: Cleanup, args: readonly string[], options: Sp
   });
   const lines: string[] = [];
   const startLines: string[] = [];
+  const crashesAtStart: string[] = [];
+  const sort = sortLine({ lines, startLines, crashesAtStart });
   const waiting = new Set<() => void>();
   for (const stream of [child.stdout, child.stderr]) {
     let rest = '';
     stream.setEncoding('utf8').on('data', (chunk: string) => {
       const parts = (rest + chunk).split('\n');
       rest = parts.pop()!;
-      for (const line of parts) (isStartLine(line) ? startLines : lines).push(line);
+      for (const line of parts) sort(line);
       for (const wake of waiting) wake();
     });
   }
@@ -76,6 +80,7 @@ export function spawnHost(cleanup: Cleanup, args: readonly string[], options: Sp
     pid: child.pid!,
     lines,
     startLines,
+    crashesAtStart,
     exit,
     stop,
     closeStandardOutput: () => child.stdout.destroy(),

@@ -363,21 +363,25 @@ export class ChromiumHost {
     const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(unlessTargetClosed);
     // Said once: a later run of the browser draws the same way.
     const graphics = run.first ? readGraphicsLine(browser.connection.browser) : undefined;
-    const target = await launchStep('browser', () =>
-      browser.page.catch(async (error: unknown) => {
-        const sandbox = this.end.ending ? undefined : sandboxProblem(config.bubblewrapPath);
-        if (sandbox) throw new HostFailure(messages.sandboxUnavailable(sandbox));
-        const lastWords = await browser.lastWords();
-        // Now and then Chromium crashes as it starts, which the next start does not repeat.
-        const how = await within(browser.ended, stillAnsweringMs, undefined);
-        if (run.first && !this.end.ending && how !== undefined && endedInCrash(how)) return undefined;
-        throw new HostFailure(messages.stepFailed('browser', oneLine(error)), lastWords);
-      }),
+    const started = await launchStep('browser', () =>
+      browser.page.then(
+        (target) => ({ target }),
+        async (error: unknown) => {
+          const sandbox = this.end.ending ? undefined : sandboxProblem(config.bubblewrapPath);
+          if (sandbox) throw new HostFailure(messages.sandboxUnavailable(sandbox));
+          const lastWords = await browser.lastWords();
+          // Now and then Chromium crashes as it starts, which the next start does not repeat.
+          const how = await within(browser.ended, stillAnsweringMs, undefined);
+          if (run.first && !this.end.ending && how !== undefined && endedInCrash(how)) return { crashed: how };
+          throw new HostFailure(messages.stepFailed('browser', oneLine(error)), lastWords);
+        },
+      ),
     );
-    if (target === undefined) {
-      config.fail(messages.browserStartedAgain);
+    if ('crashed' in started) {
+      config.fail(messages.browserStartedAgain(started.crashed));
       return this.restart(run, scope);
     }
+    const { target } = started;
     await downloadsRefused;
     const page = new PageView(target.session, target.targetId, target.info, config.screen, config.headless);
     const storage = plan.ownBrowserContext ? undefined : new LocalStorageWrites(target.session, profile);

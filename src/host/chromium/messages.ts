@@ -67,7 +67,7 @@ export const messages = {
     'The browser is shown no message bus: xdg-dbus-proxy, which lets through only the little it needs of them, is not installed (on Debian: apt-get install xdg-dbus-proxy). Screen readers cannot reach the page, the screen saver is not held off while it plays video, and the page reads no battery.',
   busProxyFailed: (reason: string) =>
     `The browser is shown no message bus: their filter did not start (${reason}). Screen readers cannot reach the page, the screen saver is not held off while it plays video, and the page reads no battery.`,
-  browserStartedAgain: 'Chromium crashed as it started; it is started once more.',
+  browserStartedAgain: (how: string) => `Chromium crashed as it started (${how}); it is started once more.`,
   browserEnded: (how: string) => `Chromium ended unexpectedly (${how}); the app stops.`,
   /** A failure's line, then the last lines the browser wrote to its standard error, each indented and escaped. */
   withBrowserOutput: (line: string, output: readonly string[]) =>
