@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { chmodSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { findChromium } from '../src/host/chromium/launch/find_chromium.js';
 import { tailCharacters, tailLines } from '../src/host/chromium/launch/output_tail.js';
 import { messages } from '../src/host/chromium/messages.js';
-import { temporaryFolder, writeFixture, type Cleanup } from './support/host_harness.js';
+import { isGraphicsLine, temporaryFolder, writeFixture, type Cleanup } from './support/host_harness.js';
 import { descendants } from './support/process_tree.js';
 import { spawnHost } from './support/spawned_host.js';
 
@@ -98,6 +98,7 @@ describe("the browser's last words", { timeout: 60_000 }, () => {
       if (runs) {
         await host.line(/"ready"/, 30_000);
         assert.deepEqual(host.crashesAtStart, startedAgain);
+        assert.equal(host.startLines.filter(isGraphicsLine).length, 1, 'the graphics line, once');
         await host.stop();
         assert.equal((await host.exit).code, 130);
         return;
@@ -106,6 +107,26 @@ describe("the browser's last words", { timeout: 60_000 }, () => {
       assert.deepEqual(host.crashesAtStart, startedAgain);
       assert.match(host.lines[0]!, /^Chromium did not start: /);
     });
+
+  it('Chromium crashes as it starts for a folder swapped in: started once more, and the new page runs', async (t) => {
+    const assets = page(t);
+    const script = crashes(
+      '[ -e "$profile/started" ] && [ ! -e "$profile/crashed" ] && { touch "$profile/crashed"; kill -SEGV $$; }\n    touch "$profile/started"',
+    );
+    const host = spawnHost(t, ['--headless', '--watch', '--assets', assets], {
+      env: { CHROMIUM_PATH: fakeChromium(t, script), XDG_DATA_HOME: temporaryFolder(t, 'data') },
+    });
+    await host.line(/"ready"/, 30_000);
+    mkdirSync(join(assets, 'packages.new'));
+    writeFileSync(join(assets, 'packages.new', 'index.html'), '<script>console.log("ready again")</script>');
+    renameSync(join(assets, 'packages'), join(assets, 'packages.old'));
+    renameSync(join(assets, 'packages.new'), join(assets, 'packages'));
+    await host.line(/"ready again"/, 30_000);
+    assert.deepEqual(host.crashesAtStart, [messages.browserStartedAgain('signal SIGSEGV')]);
+    assert.equal(host.startLines.filter(isGraphicsLine).length, 1, 'the graphics line, once');
+    await host.stop();
+    assert.equal((await host.exit).code, 130);
+  });
 
   it('Chromium ended unexpectedly: the line, then the last it said', async (t) => {
     const chromium = findChromium(process.env);

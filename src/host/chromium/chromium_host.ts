@@ -111,8 +111,8 @@ interface BrowserRun {
   readonly profile: string;
   readonly lock: ProfileLock;
   readonly display: DisplayServer | undefined;
-  /** The launch's own run: only it tells the app that the web view was made, and only it may start again at once. */
-  readonly first: boolean;
+  /** Started because the run before it crashed as it started: if it crashes too, the app ends. */
+  readonly afterCrash: boolean;
 }
 
 /**
@@ -136,6 +136,9 @@ export class ChromiumHost {
   private opened = false;
   /** The browser is being closed for another run of it: what it does meanwhile ends nothing. */
   private restarting = false;
+  /** A run has shown the page: the app was told that the web view was made, and what is said once was said. */
+  private shown = false;
+  private busesLineSaid = false;
 
   constructor(readonly config: ChromiumHostConfig) {
     this.end = new HostEnd({
@@ -251,7 +254,7 @@ export class ChromiumHost {
       return restoreDroppedDatabases(profile);
     });
     if (restored.length > 0) config.fail(messages.indexedDbRestored(restored));
-    await this.runBrowser({ params, url, plan, profile, lock, display, first: true });
+    await this.runBrowser({ params, url, plan, profile, lock, display, afterCrash: false });
   }
 
   /**
@@ -290,7 +293,7 @@ export class ChromiumHost {
     const fetchRefusal = config.desktopFetch ? undefined : new FileFetchRefusal(config.log);
     const changes = refuseChangedPaths(pagesFolder, folderView.folders, wall);
     scope.hold(() => changes.close());
-    const buses = await this.busesFor(profile, scope, run.first);
+    const buses = await this.busesFor(profile, scope);
     if (this.end.ending) return scope.release();
     const sandboxed = await launchStep('sandbox', () =>
       sandboxArguments(
@@ -362,7 +365,7 @@ export class ChromiumHost {
     // the page's own step; one that refuses would let the page download, and stops the launch.
     const downloadsRefused = refuseDownloads(browser.connection.browser, config.log).catch(unlessTargetClosed);
     // Said once: a later run of the browser draws the same way.
-    const graphics = run.first ? readGraphicsLine(browser.connection.browser) : undefined;
+    const graphics = this.shown ? undefined : readGraphicsLine(browser.connection.browser);
     const started = await launchStep('browser', () =>
       browser.page.then(
         (target) => ({ target }),
@@ -370,16 +373,17 @@ export class ChromiumHost {
           const sandbox = this.end.ending ? undefined : sandboxProblem(config.bubblewrapPath);
           if (sandbox) throw new HostFailure(messages.sandboxUnavailable(sandbox));
           const lastWords = await browser.lastWords();
-          // Now and then Chromium crashes as it starts, which the next start does not repeat.
+          // Now and then Chromium crashes as it starts, which the next start does not repeat: each run
+          // of the browser may start once more.
           const how = await within(browser.ended, stillAnsweringMs, undefined);
-          if (run.first && !this.end.ending && how !== undefined && endedInCrash(how)) return { crashed: how };
+          if (!run.afterCrash && !this.end.ending && how !== undefined && endedInCrash(how)) return { crashed: how };
           throw new HostFailure(messages.stepFailed('browser', oneLine(error)), lastWords);
         },
       ),
     );
     if ('crashed' in started) {
       config.fail(messages.browserStartedAgain(started.crashed));
-      return this.restart(run, scope);
+      return this.restart(run, scope, true);
     }
     const { target } = started;
     await downloadsRefused;
@@ -437,7 +441,8 @@ export class ChromiumHost {
         void this.stop(messages.profileDiskFullStop, 1);
       }),
     );
-    if (run.first) params.onWebViewCreated({ getUrl: () => this.page!.url() });
+    if (!this.shown) params.onWebViewCreated({ getUrl: () => this.page!.url() });
+    this.shown = true;
     if (config.devTools) {
       const address = await devToolsAddress(profile);
       config.log(messages.devToolsAddress(address));
@@ -457,7 +462,7 @@ export class ChromiumHost {
     if ((config.kiosk || config.watch) && config.screenshot === undefined) {
       const replaced = watchFolderReplaced(pagesFolder, shownFolder, basename(params.initialFile), () => {
         config.log(folderReplacedLine(basename(pagesFolder)));
-        this.restart(run, scope).catch((error: unknown) => this.launchFailed(error));
+        this.restart(run, scope, false).catch((error: unknown) => this.launchFailed(error));
       });
       scope.hold(() => replaced.close());
     }
@@ -479,17 +484,14 @@ export class ChromiumHost {
    * profile, kept for this run; none when there is no bus, or no proxy to filter them (then one
    * line says what the page goes without).
    */
-  private async busesFor(
-    profile: string,
-    scope: ReleaseSet,
-    first: boolean,
-  ): Promise<Partial<Record<BusKind, string>>> {
+  private async busesFor(profile: string, scope: ReleaseSet): Promise<Partial<Record<BusKind, string>>> {
     const { env, fail } = this.config;
     const addresses = busAddresses(env);
     if (Object.keys(addresses).length === 0) return {};
     const proxyPath = onPath(['xdg-dbus-proxy'], env);
     if (proxyPath === undefined) {
-      if (first) fail(messages.busesWithoutProxy);
+      if (!this.busesLineSaid) fail(messages.busesWithoutProxy);
+      this.busesLineSaid = true;
       return {};
     }
     try {
@@ -507,7 +509,7 @@ export class ChromiumHost {
    * the same bound, then ended), and starts another one on the same profile and display. An end
    * of the app meanwhile wins: nothing is started.
    */
-  private async restart(run: BrowserRun, scope: ReleaseSet): Promise<void> {
+  private async restart(run: BrowserRun, scope: ReleaseSet, afterCrash: boolean): Promise<void> {
     const browser = this.browser;
     if (this.end.ending || this.restarting || !browser) return;
     this.restarting = true;
@@ -528,7 +530,7 @@ export class ChromiumHost {
     this.page = undefined;
     this.storage = undefined;
     this.restarting = false;
-    await this.runBrowser({ ...run, first: false });
+    await this.runBrowser({ ...run, afterCrash });
   }
 
   /**
