@@ -1,4 +1,4 @@
-import { existsSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { webViewSettingsProfile } from '../src/app/web_view_settings_profile.js';
@@ -72,13 +72,6 @@ export const referenceEngines: readonly { readonly name: string; readonly args: 
   { name: 'surf', args: (page) => [page] },
   { name: 'cog', args: (page) => ['--platform=x11', page] },
 ];
-
-/** The path of `name` on PATH, if it is there. */
-export function onPath(name: string): string | undefined {
-  for (const folder of (process.env['PATH'] ?? '').split(':'))
-    if (folder !== '' && existsSync(join(folder, name))) return join(folder, name);
-  return undefined;
-}
 
 /** The README's own command, `npm start -- --headless`, from the project folder. */
 export function npmStartLaunch(assets: string, dataHome: string): Launch {

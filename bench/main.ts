@@ -22,7 +22,6 @@ import {
   hostWindowLaunch,
   kioskLaunch,
   npmStartLaunch,
-  onPath,
   referenceEngines,
   readmeScreenshotCommand,
   readmeScreenshotLaunch,
@@ -31,6 +30,7 @@ import { median, ratioLine, runsLine, type Side } from './figures.js';
 import { startLoopbackServer } from './loopback_server.js';
 import { pathToFileURL } from 'node:url';
 import { startVirtualDisplay } from '../tests/support/virtual_display.js';
+import { onPath } from '../src/host/chromium/launch/executable_file.js';
 import {
   endCurrentRun,
   idleMs,
@@ -214,12 +214,13 @@ async function startAndMemory(onePage: string): Promise<string[]> {
 async function windowAndIdle(onePage: string): Promise<string[]> {
   const screen = await startVirtualDisplay();
   try {
+    const idleAfterLoad = (launch: (dataHome: string) => Launch) => () => run(launch, 'load', false, true);
     const [host, kiosk, hostHeadless, alone, bare] = await alternate<[Run, Run, Run, Run, Run]>(
-      () => run((d) => hostWindowLaunch(hostNode, onePage, d, screen.display), 'load', false, true),
-      () => run((d) => kioskLaunch(onePage, d, screen.display), 'load', false, true),
-      () => run((d) => hostLaunch(hostNode, onePage, d), 'load', false, true),
-      () => run((d) => aloneLaunch(onePage, d), 'load', false, true),
-      () => run((d) => bareLaunch(onePage, d), 'load', false, true),
+      idleAfterLoad((d) => hostWindowLaunch(hostNode, onePage, d, screen.display)),
+      idleAfterLoad((d) => kioskLaunch(onePage, d, screen.display)),
+      idleAfterLoad((d) => hostLaunch(hostNode, onePage, d)),
+      idleAfterLoad((d) => aloneLaunch(onePage, d)),
+      idleAfterLoad((d) => bareLaunch(onePage, d)),
     );
     const treeCpu = (runs: Run[]) => runs.map((r) => r.idle!.treeCpu);
     const rootCpu = (runs: Run[]) => runs.map((r) => r.idle!.rootCpu);
@@ -287,7 +288,7 @@ async function referenceRows(onePage: string, display: string): Promise<string[]
   const page = pathToFileURL(join(onePage, 'packages', 'index.html')).href;
   const rows: string[] = [];
   for (const engine of referenceEngines) {
-    const command = onPath(engine.name);
+    const command = onPath([engine.name], process.env);
     if (command === undefined) {
       rows.push(`reference ${engine.name}: not installed; skipped`);
       continue;

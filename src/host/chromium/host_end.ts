@@ -1,4 +1,5 @@
 import { within } from './within.js';
+import { ReleaseSet } from './release_set.js';
 
 /** Where the host is in its life; it only ever moves forward. */
 export type HostState = 'starting' | 'running' | 'closing' | 'ended';
@@ -29,7 +30,7 @@ export class HostEnd {
   private finish!: (exitCode: number) => void;
   private state: HostState = 'starting';
   private exitCode = 0;
-  private readonly held = new Set<() => void>();
+  private readonly held = new ReleaseSet();
 
   constructor(private readonly steps: HostEndSteps) {
     this.finished = new Promise((resolve) => (this.finish = resolve));
@@ -50,8 +51,7 @@ export class HostEnd {
 
   /** Keeps `release` until the host ends, then calls it; at once if the host is already ending. */
   hold(release: () => void): void {
-    if (this.ending) release();
-    else this.held.add(release);
+    this.held.hold(release);
   }
 
   /**
@@ -65,8 +65,7 @@ export class HostEnd {
     this.state = 'closing';
     this.exitCode = exitCode;
     if (line !== undefined) this.steps.say(line);
-    for (const release of this.held) release();
-    this.held.clear();
+    this.held.release();
     void this.close(closeWithinMs);
     return this.finished;
   }

@@ -1,4 +1,4 @@
-/** What one run of the browser keeps going (watchers, timers), let go of together and once. */
+/** What keeps going until it is let go of (watchers, timers): one run of the browser's, or the host's, let go of together and once. */
 export class ReleaseSet {
   private readonly held = new Set<() => void>();
   private released = false;

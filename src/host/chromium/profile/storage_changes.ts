@@ -17,15 +17,36 @@ function foldersBelow(folder: string, into: string[]): void {
   for (const entry of entries) if (entry.isDirectory()) foldersBelow(join(folder, entry.name), into);
 }
 
+/** The watches of each profile that some caller follows, with those callers. */
+const following = new Map<string, { readonly callers: Set<() => void>; readonly stop: () => void }>();
+
 /**
  * Calls `onChange` soon after anything changes in a folder of the page's storage (a file written,
  * made or removed, a folder's mode changed, the folder itself removed or moved), or in the profile
- * folder and its `Default` folder what leads to them: the kernel's notifications (inotify), one watch a folder, so
- * that an idle app reads nothing. Calls come at most one each `leastGapMs`, the last change of a
- * burst always followed by one. Folders made later are watched from the next call on. The returned
- * function ends every watch.
+ * folder and its `Default` folder what leads to them: the kernel's notifications (inotify), one
+ * watch a folder, so that an idle app reads nothing. Calls come at most one each `leastGapMs`, the
+ * last change of a burst always followed by one. Folders made later are watched from the next call
+ * on. One set of watches serves every caller on the same profile. The returned function ends the
+ * caller's; the last one ends them.
  */
 export function watchStorageChanges(profileDirectory: string, onChange: () => void): () => void {
+  let followed = following.get(profileDirectory);
+  if (!followed) {
+    const callers = new Set<() => void>();
+    followed = { callers, stop: followStorage(profileDirectory, () => callers.forEach((call) => call())) };
+    following.set(profileDirectory, followed);
+  }
+  const { callers, stop } = followed;
+  callers.add(onChange);
+  return () => {
+    if (!callers.delete(onChange) || callers.size > 0) return;
+    stop();
+    following.delete(profileDirectory);
+  };
+}
+
+/** The watches themselves, whose changes go to `onChange` (see `watchStorageChanges`). */
+function followStorage(profileDirectory: string, onChange: () => void): () => void {
   const watchers = new Map<string, { watcher: FSWatcher; ino: number }>();
   let lastCallAt = 0;
   let pending: NodeJS.Timeout | undefined;
